@@ -1,0 +1,42 @@
+// Starts a private X server for tests that need a display, unless one is already set.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { which } from "./which";
+
+let xvfb: ChildProcess | undefined;
+
+export async function setup(): Promise<void> {
+  if (process.env.DISPLAY) return;
+  const bin = which("Xvfb");
+  if (!bin) {
+    if (process.env.CI) throw new Error("Xvfb is not installed");
+    return;
+  }
+  for (let n = 90 + Math.floor(Math.random() * 100); n < 400; n++) {
+    if (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) continue;
+    const child = spawn(bin, [`:${n}`, "-screen", "0", "1280x800x24", "-nolisten", "tcp"], {
+      stdio: "ignore",
+    });
+    const started = await waitForSocket(`/tmp/.X11-unix/X${n}`, child);
+    if (started) {
+      xvfb = child;
+      process.env.DISPLAY = `:${n}`;
+      return;
+    }
+  }
+  throw new Error("could not start Xvfb");
+}
+
+export async function teardown(): Promise<void> {
+  xvfb?.kill();
+}
+
+async function waitForSocket(path: string, child: ChildProcess): Promise<boolean> {
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) return false;
+    if (existsSync(path)) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  child.kill();
+  return false;
+}
