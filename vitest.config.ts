@@ -6,7 +6,6 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          passWithNoTests: true,
           environment: "node",
           include: ["packages/*/src/**/*.test.ts", "src/**/*.test.{ts,tsx}"],
           exclude: ["**/node_modules/**", "src/**/*.e2e.test.{ts,tsx}"],
