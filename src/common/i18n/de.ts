@@ -1,0 +1,4 @@
+// German interface texts. Until they are written, lookups fall back to English.
+import type { Catalog } from "./types";
+
+export const de: Catalog = {};

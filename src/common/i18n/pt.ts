@@ -1,0 +1,4 @@
+// Portuguese interface texts. Until they are written, lookups fall back to English.
+import type { Catalog } from "./types";
+
+export const pt: Catalog = {};

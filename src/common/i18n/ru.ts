@@ -1,0 +1,4 @@
+// Russian interface texts. Until they are written, lookups fall back to English.
+import type { Catalog } from "./types";
+
+export const ru: Catalog = {};

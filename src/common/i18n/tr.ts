@@ -1,0 +1,4 @@
+// Turkish interface texts. Until they are written, lookups fall back to English.
+import type { Catalog } from "./types";
+
+export const tr: Catalog = {};
