@@ -100,11 +100,15 @@ export const WritingProfileSchema = z.object({
 export type WritingProfile = z.infer<typeof WritingProfileSchema>;
 
 /** Reply of persona learning and of profile learning. */
-export const LearnProfileResponseSchema = WritingProfileSchema.extend({ learned: z.boolean() });
-export type LearnProfileResponse = z.infer<typeof LearnProfileResponseSchema>;
+export const LearningReplySchema = WritingProfileSchema.extend({ learned: z.boolean() });
+export type LearningReply = z.infer<typeof LearningReplySchema>;
 
 export const LearnTermsResponseSchema = z.object({ added: z.array(z.string()) });
 export type LearnTermsResponse = z.infer<typeof LearnTermsResponseSchema>;
+
+/** Reply of a password change: the new session token. */
+export const TokenReplySchema = z.object({ token: z.string().min(1) });
+export type TokenReply = z.infer<typeof TokenReplySchema>;
 
 // Learning bodies.
 
@@ -211,15 +215,20 @@ export const parseWritingProfile = (value: unknown): WritingProfile =>
 export const checkWritingProfile = (value: unknown): CheckResult<WritingProfile> =>
   checkRecord(WritingProfileSchema, value, "WritingProfile");
 
-export const parseLearnProfileResponse = (value: unknown): LearnProfileResponse =>
-  parseRecord(LearnProfileResponseSchema, value, "LearnProfileResponse");
-export const checkLearnProfileResponse = (value: unknown): CheckResult<LearnProfileResponse> =>
-  checkRecord(LearnProfileResponseSchema, value, "LearnProfileResponse");
+export const parseLearningReply = (value: unknown): LearningReply =>
+  parseRecord(LearningReplySchema, value, "LearningReply");
+export const checkLearningReply = (value: unknown): CheckResult<LearningReply> =>
+  checkRecord(LearningReplySchema, value, "LearningReply");
 
 export const parseLearnTermsResponse = (value: unknown): LearnTermsResponse =>
   parseRecord(LearnTermsResponseSchema, value, "LearnTermsResponse");
 export const checkLearnTermsResponse = (value: unknown): CheckResult<LearnTermsResponse> =>
   checkRecord(LearnTermsResponseSchema, value, "LearnTermsResponse");
+
+export const parseTokenReply = (value: unknown): TokenReply =>
+  parseRecord(TokenReplySchema, value, "TokenReply");
+export const checkTokenReply = (value: unknown): CheckResult<TokenReply> =>
+  checkRecord(TokenReplySchema, value, "TokenReply");
 
 // Home-folder scrubbing of telemetry texts.
 
