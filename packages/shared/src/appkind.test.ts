@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { appKindOf, PACKAGE_ID_PATTERN, type AppKind } from "./appkind";
+import { appKindOf, PACKAGE_ID_PATTERN } from "./appkind";
+import type { AppKind } from "./protocol";
 
 type Row = [string | null | undefined, string | null | undefined, AppKind];
 

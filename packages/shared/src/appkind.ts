@@ -1,7 +1,7 @@
 // Sorting the application that received a dictation into a coarse kind, so
 // that the kind can travel instead of the application's name.
 
-export type AppKind = "chat" | "email" | "doc" | "code" | "other";
+import type { AppKind } from "./protocol";
 
 export interface DomainRule {
   /** The domain begins with one of these followed by a dot. */

@@ -2,6 +2,8 @@
 // the edit watcher and the learners. Lengths are UTF-16 code units unless a
 // function says it counts code points.
 
+import type { Correction } from "./protocol";
+
 /** Unicode space separators, the ASCII controls tab to carriage return, the
  * line and paragraph separators and the zero-width no-break space. */
 const WHITESPACE_CLASS = "\\p{Zs}\\t\\n\\v\\f\\r\\u2028\\u2029\\uFEFF";
@@ -115,13 +117,6 @@ export const CORRECTION_CLASSES = ["unchanged", "mismatched", "composing", "dele
 /** Why a correction is not worth keeping. */
 export type CorrectionClass = (typeof CORRECTION_CLASSES)[number];
 
-/** The three texts of a correction that the classifier looks at. */
-export interface CorrectionTexts {
-  said: string;
-  output: string;
-  wanted: string;
-}
-
 const MISMATCH_BELOW = 0.3;
 
 /** Code points of the text, whitespace not counted. */
@@ -209,11 +204,7 @@ function withoutWhitespace(text: string): string {
 }
 
 /** Why a correction should not be kept, or null when it is usable. */
-export function classifyCorrection({
-  said,
-  output,
-  wanted,
-}: CorrectionTexts): CorrectionClass | null {
+export function classifyCorrection({ said, output, wanted }: Correction): CorrectionClass | null {
   const w = normalizeForCompare(wanted);
   if (w.length === 0 || withoutWhitespace(output) === withoutWhitespace(wanted)) return "unchanged";
 
@@ -235,6 +226,6 @@ export function classifyCorrection({
   return null;
 }
 
-export function isUsableCorrection(correction: CorrectionTexts): boolean {
+export function isUsableCorrection(correction: Correction): boolean {
   return classifyCorrection(correction) === null;
 }
