@@ -3,13 +3,14 @@
 // after trimming.
 
 import { z } from "zod";
-import { checkRecord, parseRecord, type CheckResult } from "./check";
+import { checkRecord, parseRecord, utf16Text, type CheckResult } from "./check";
 import { CorrectionSchema, DictationLanguageSchema, DictationModeSchema } from "./dictation";
 
-const text = (min: number, max: number) => z.string().min(min).max(max);
-const trimmed = (min: number, max: number) => z.string().trim().min(min).max(max);
-const email = z.email().max(320);
-const trimmedEmail = z.string().trim().max(320).pipe(z.email());
+const text = (min: number, max: number) => utf16Text(min, max);
+const upTo = (max: number) => utf16Text(0, max);
+const trimmed = (min: number, max: number) => utf16Text(min, max, { trim: true });
+const email = upTo(320).pipe(z.email());
+const trimmedEmail = utf16Text(0, 320, { trim: true }).pipe(z.email());
 
 // Bodies of the account requests.
 
@@ -18,7 +19,7 @@ export type Credentials = z.infer<typeof CredentialsSchema>;
 
 export const RegisterRequestSchema = CredentialsSchema.extend({
   acceptTerms: z.boolean().optional(),
-  lang: z.string().max(16).optional(),
+  lang: upTo(16).optional(),
 });
 export type RegisterRequest = z.infer<typeof RegisterRequestSchema>;
 
@@ -34,12 +35,12 @@ export const ChangePasswordRequestSchema = z.object({
 });
 export type ChangePasswordRequest = z.infer<typeof ChangePasswordRequestSchema>;
 
-export const ResendVerificationRequestSchema = z.object({ lang: z.string().max(16).optional() });
+export const ResendVerificationRequestSchema = z.object({ lang: upTo(16).optional() });
 export type ResendVerificationRequest = z.infer<typeof ResendVerificationRequestSchema>;
 
 export const ResetMailRequestSchema = z.object({
   email: trimmedEmail,
-  lang: z.string().max(16).optional(),
+  lang: upTo(16).optional(),
 });
 export type ResetMailRequest = z.infer<typeof ResetMailRequestSchema>;
 
@@ -123,7 +124,7 @@ export type LearnProfileRequest = z.infer<typeof LearnProfileRequestSchema>;
 
 export const PersonaTextSchema = z.object({
   text: text(1, 2000),
-  app: z.string().max(200).optional(),
+  app: upTo(200).optional(),
 });
 export type PersonaText = z.infer<typeof PersonaTextSchema>;
 
@@ -150,28 +151,28 @@ export const APP_KINDS = ["chat", "email", "doc", "code", "other"] as const;
 export const AppKindSchema = z.enum(APP_KINDS);
 export type AppKind = z.infer<typeof AppKindSchema>;
 
-export const SampleTextSchema = z.string().max(2000);
+export const SampleTextSchema = upTo(2000);
 export type SampleText = z.infer<typeof SampleTextSchema>;
 
 export const CorrectionSampleSchema = z.object({
   rawText: SampleTextSchema,
   inserted: SampleTextSchema,
   corrected: SampleTextSchema,
-  language: z.string().max(20).optional(),
+  language: upTo(20).optional(),
   appKind: AppKindSchema.optional(),
 });
 export type CorrectionSample = z.infer<typeof CorrectionSampleSchema>;
 
 // Telemetry.
 
-export const PropValueSchema = z.union([z.string().max(4000), z.number(), z.boolean()]);
+export const PropValueSchema = z.union([upTo(4000), z.number(), z.boolean()]);
 export type PropValue = z.infer<typeof PropValueSchema>;
 
 export const TelemetryEventSchema = z.object({
   name: text(1, 40),
-  at: z.string().max(40),
+  at: upTo(40),
   props: z
-    .record(z.string().max(40), PropValueSchema)
+    .record(upTo(40), PropValueSchema)
     .refine((props) => Object.keys(props).length <= 12, { error: "at most 12 props" })
     .optional(),
 });
@@ -179,9 +180,9 @@ export type TelemetryEvent = z.infer<typeof TelemetryEventSchema>;
 
 export const TelemetryBatchSchema = z.object({
   installId: z.guid(),
-  version: z.string().max(40),
-  os: z.string().max(80),
-  arch: z.string().max(20),
+  version: upTo(40),
+  os: upTo(80),
+  arch: upTo(20),
   events: z.array(TelemetryEventSchema).min(1).max(50),
 });
 export type TelemetryBatch = z.infer<typeof TelemetryBatchSchema>;

@@ -1,4 +1,4 @@
-import type { z } from "zod";
+import { z } from "zod";
 
 /** Outcome of checking a received record without raising. */
 export type CheckResult<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -47,4 +47,16 @@ export function checkRecord<S extends z.ZodType>(
   const result = schema.safeParse(value);
   if (result.success) return { ok: true, value: result.data };
   return { ok: false, error: new RecordError(record, result.error.issues).message };
+}
+
+/**
+ * A text whose length, counted in UTF-16 code units, lies within min..max
+ * (the schema library's own limits count code points). With trim, leading
+ * and trailing whitespace is removed first and the limits apply to the rest.
+ */
+export function utf16Text(min: number, max: number, options: { trim?: boolean } = {}) {
+  const base = options.trim ? z.string().trim() : z.string();
+  return base
+    .refine((s) => s.length <= max, { error: `at most ${max} characters` })
+    .refine((s) => s.length >= min, { error: `at least ${min} characters` });
 }

@@ -2,8 +2,10 @@
 // the final result. Limits are the server's and count UTF-16 code units.
 
 import { z } from "zod";
-import { checkRecord, parseRecord, type CheckResult } from "./check";
+import { checkRecord, parseRecord, utf16Text, type CheckResult } from "./check";
 import { DICTATION_LANGUAGE_CODES } from "./languages";
+
+const upTo = (max: number) => utf16Text(0, max);
 
 export const DICTATION_MODES = ["transcript", "rewrite", "translate"] as const;
 export const DictationModeSchema = z.enum(DICTATION_MODES);
@@ -16,9 +18,9 @@ export const StreamAudioSchema = z.enum(["pcm16", "opus"]);
 export type StreamAudio = z.infer<typeof StreamAudioSchema>;
 
 export const CorrectionSchema = z.object({
-  said: z.string().max(600),
-  output: z.string().max(600),
-  wanted: z.string().max(600),
+  said: upTo(600),
+  output: upTo(600),
+  wanted: upTo(600),
 });
 export type Correction = z.infer<typeof CorrectionSchema>;
 
@@ -42,17 +44,17 @@ const L = APP_CONTEXT_LIMITS;
 
 export const AppContextSchema = z.object({
   language: DictationLanguageSchema.optional(),
-  appName: z.string().max(L.appName).optional(),
-  windowTitle: z.string().max(L.windowTitle).optional(),
-  selectedText: z.string().max(L.selectedText).optional(),
-  beforeText: z.string().max(L.beforeText).optional(),
-  afterText: z.string().max(L.afterText).optional(),
-  domain: z.string().max(L.domain).optional(),
-  targetLanguage: z.string().max(L.targetLanguage).optional(),
-  packs: z.array(z.string().max(L.pack)).max(L.packs).optional(),
+  appName: upTo(L.appName).optional(),
+  windowTitle: upTo(L.windowTitle).optional(),
+  selectedText: upTo(L.selectedText).optional(),
+  beforeText: upTo(L.beforeText).optional(),
+  afterText: upTo(L.afterText).optional(),
+  domain: upTo(L.domain).optional(),
+  targetLanguage: upTo(L.targetLanguage).optional(),
+  packs: z.array(upTo(L.pack)).max(L.packs).optional(),
   corrections: z.array(CorrectionSchema).max(L.corrections).optional(),
-  profile: z.array(z.string().max(L.rule)).max(L.profile).optional(),
-  persona: z.array(z.string().max(L.rule)).max(L.persona).optional(),
+  profile: z.array(upTo(L.rule)).max(L.profile).optional(),
+  persona: z.array(upTo(L.rule)).max(L.persona).optional(),
 });
 export type AppContext = z.infer<typeof AppContextSchema>;
 
