@@ -1,0 +1,273 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HistoryStore, type HistoryItem, type NewHistoryItem } from "./historyStore";
+
+const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
+const DAY = 86_400_000;
+
+let dir: string;
+let store: HistoryStore;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "history-"));
+  store = new HistoryStore(join(dir, "data", "history.db"));
+});
+
+afterEach(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+let seq = 0;
+function item(overrides: Partial<NewHistoryItem> = {}): NewHistoryItem {
+  seq += 1;
+  return {
+    id: `00000000-0000-4000-8000-${String(seq).padStart(12, "0")}`,
+    createdAt: new Date(NOW - seq * 1000).toISOString(),
+    mode: "transcript",
+    status: "done",
+    rawText: "",
+    text: "",
+    polish: "",
+    durationMs: 1000,
+    latencyMs: null,
+    timings: null,
+    appName: null,
+    language: null,
+    organize: false,
+    audioPath: null,
+    error: null,
+    ...overrides,
+  };
+}
+
+function ago(days: number): string {
+  return new Date(NOW - days * DAY).toISOString();
+}
+
+describe("HistoryStore", () => {
+  it("opens in write-ahead-log mode with the table and both indexes", () => {
+    store.close();
+    const db = new Database(join(dir, "data", "history.db"));
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    const indexes = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'history'")
+      .all()
+      .map((row) => (row as { name: string }).name);
+    expect(indexes).toEqual(expect.arrayContaining(["history_time", "history_status"]));
+    db.close();
+    store = new HistoryStore(join(dir, "data", "history.db"));
+  });
+
+  it("round-trips every field, across a reopen", () => {
+    const full: HistoryItem = {
+      ...item(),
+      mode: "translate",
+      status: "failed",
+      rawText: "raw 原文",
+      text: "text 文本",
+      polish: "polished",
+      durationMs: 8123,
+      latencyMs: 640,
+      timings: { flushMs: 12, waitMs: 600, asrMs: 300, polishMs: 200 },
+      appName: "Slack",
+      language: "ja-JP",
+      organize: true,
+      audioPath: "/data/Recordings/x.wav",
+      error: "network down",
+      attempts: 3,
+    };
+    const bare = item({ organize: true, timings: null });
+    store.insert(full);
+    store.insert(bare);
+    store.close();
+    store = new HistoryStore(join(dir, "data", "history.db"));
+    expect(store.get(full.id)).toEqual(full);
+    expect(store.get(bare.id)).toEqual({ ...bare, attempts: 0 });
+    expect(store.get("missing")).toBeNull();
+  });
+
+  it("fails an insert with an existing id", () => {
+    const first = item();
+    store.insert(first);
+    expect(() => store.insert({ ...first, text: "again" })).toThrow();
+  });
+
+  it("migrates a database from before the language, timings and organize columns", () => {
+    store.close();
+    const path = join(dir, "old", "history.db");
+    mkdirSync(join(dir, "old"));
+    const old = new Database(path);
+    old.exec(`CREATE TABLE history (
+      id TEXT PRIMARY KEY, created_at TEXT NOT NULL, mode TEXT NOT NULL, status TEXT NOT NULL,
+      raw_text TEXT NOT NULL DEFAULT '', text TEXT NOT NULL DEFAULT '', polish TEXT NOT NULL DEFAULT '',
+      duration_ms INTEGER NOT NULL DEFAULT 0, latency_ms INTEGER, app_name TEXT, audio_path TEXT,
+      error TEXT, attempts INTEGER NOT NULL DEFAULT 0)`);
+    old
+      .prepare("INSERT INTO history (id, created_at, mode, status, text) VALUES (?, ?, ?, ?, ?)")
+      .run("old-1", ago(1), "transcript", "done", "from before");
+    old.close();
+
+    store = new HistoryStore(path);
+    expect(store.get("old-1")).toMatchObject({
+      text: "from before",
+      rawText: "",
+      language: null,
+      timings: null,
+      organize: false,
+      latencyMs: null,
+    });
+    const fresh = item({ language: "de-DE", organize: true });
+    store.insert(fresh);
+    expect(store.get(fresh.id)).toEqual({ ...fresh, attempts: 0 });
+    store.close();
+    // A second open finds nothing left to add.
+    store = new HistoryStore(path);
+    expect(store.get(fresh.id)?.language).toBe("de-DE");
+  });
+
+  it("reads unparsable or empty timings as none", () => {
+    const a = item();
+    const b = item();
+    store.insert(a);
+    store.insert(b);
+    store.close();
+    const db = new Database(join(dir, "data", "history.db"));
+    db.prepare("UPDATE history SET timings = ? WHERE id = ?").run("{broken", a.id);
+    db.prepare("UPDATE history SET timings = ?, organize = NULL WHERE id = ?").run("", b.id);
+    db.close();
+    store = new HistoryStore(join(dir, "data", "history.db"));
+    expect(store.get(a.id)?.timings).toBeNull();
+    expect(store.get(b.id)).toMatchObject({ timings: null, organize: false });
+  });
+
+  it("updates only the fields it owns", () => {
+    const it1 = item({ status: "pending", attempts: 2, audioPath: "/a.wav", error: "offline" });
+    store.insert(it1);
+    store.update(it1.id, { timings: { flushMs: 1, waitMs: 1, asrMs: 1, polishMs: 1 } } as never);
+    store.update(it1.id, {});
+    expect(store.get(it1.id)).toEqual(it1);
+
+    store.update(it1.id, {
+      status: "done",
+      rawText: "raw",
+      text: "done text",
+      polish: "polished",
+      latencyMs: 420,
+      error: null,
+      attempts: 0,
+      audioPath: null,
+    });
+    expect(store.get(it1.id)).toEqual({
+      ...it1,
+      status: "done",
+      rawText: "raw",
+      text: "done text",
+      polish: "polished",
+      latencyMs: 420,
+      error: null,
+      attempts: 0,
+      audioPath: null,
+    });
+    store.update("unknown", { text: "x" });
+    expect(store.list()).toHaveLength(1);
+  });
+
+  describe("list", () => {
+    beforeEach(() => {
+      store.insert(item({ id: "a", createdAt: ago(3), text: "Hello World" }));
+      store.insert(item({ id: "b", createdAt: ago(2), rawText: "hello there", text: "hi" }));
+      store.insert(item({ id: "c", createdAt: ago(1), text: "Ärger mit 100% Rabatt" }));
+      store.insert(item({ id: "d", createdAt: ago(0), text: "file_name.txt" }));
+    });
+
+    it.each([
+      ["", ["d", "c", "b", "a"]],
+      ["   ", ["d", "c", "b", "a"]],
+      ["  hello ", ["b", "a"]],
+      ["WORLD", ["a"]],
+      ["ärger", []],
+      ["Ärger", ["c"]],
+      ["100%", ["c"]],
+      ["0%R", ["c"]],
+      ["e_n", ["d"]],
+      ["l_o", ["b", "a"]],
+      ["%", ["d", "c", "b", "a"]],
+      ["' OR 1=1 --", []],
+      ["nothing", []],
+    ])("query %j lists %j", (query, ids) => {
+      expect(store.list({ query }).map((i) => i.id)).toEqual(ids);
+    });
+
+    it("limits the list, 200 when no limit is given", () => {
+      expect(store.list({ limit: 2 }).map((i) => i.id)).toEqual(["d", "c"]);
+      for (let n = 0; n < 205; n++) store.insert(item());
+      expect(store.list()).toHaveLength(200);
+      expect(store.list({ query: "", limit: 300 })).toHaveLength(209);
+    });
+  });
+
+  it("lists pending items below the attempt limit, oldest first", () => {
+    store.insert(item({ id: "p2", createdAt: ago(1), status: "pending", attempts: 19 }));
+    store.insert(item({ id: "p1", createdAt: ago(2), status: "pending", attempts: 0 }));
+    store.insert(item({ id: "p3", createdAt: ago(3), status: "pending", attempts: 20 }));
+    store.insert(item({ id: "f", createdAt: ago(4), status: "failed" }));
+    expect(store.pending(20).map((i) => i.id)).toEqual(["p1", "p2"]);
+  });
+
+  it("deletes one item or all, returning what was deleted", () => {
+    const a = item();
+    const b = item();
+    store.insert(a);
+    store.insert(b);
+    expect(store.delete("unknown")).toBeNull();
+    expect(store.delete(a.id)).toEqual({ ...a, attempts: 0 });
+    expect(store.get(a.id)).toBeNull();
+    expect(store.clear().map((i) => i.id)).toEqual([b.id]);
+    expect(store.list()).toEqual([]);
+    expect(store.clear()).toEqual([]);
+  });
+
+  it("reads finished items since a time and all of them, oldest first", () => {
+    store.insert(item({ id: "new", createdAt: ago(1) }));
+    store.insert(item({ id: "edge", createdAt: ago(10) }));
+    store.insert(item({ id: "old", createdAt: ago(20) }));
+    store.insert(item({ id: "pend", createdAt: ago(2), status: "pending" }));
+    store.insert(item({ id: "cancel", createdAt: ago(2), status: "cancelled" }));
+    expect(store.since(ago(10)).map((i) => i.id)).toEqual(["edge", "new"]);
+    expect(store.all().map((i) => i.id)).toEqual(["old", "edge", "new"]);
+  });
+
+  describe("prune", () => {
+    beforeEach(() => {
+      store.insert(item({ id: "pending40", createdAt: ago(40), status: "pending" }));
+      store.insert(item({ id: "failed40", createdAt: ago(40), status: "failed" }));
+      store.insert(item({ id: "done31", createdAt: ago(31) }));
+      store.insert(item({ id: "cancel35", createdAt: ago(35), status: "cancelled" }));
+      store.insert(item({ id: "exact30", createdAt: ago(30) }));
+      store.insert(item({ id: "done1", createdAt: ago(1) }));
+    });
+
+    it("deletes old items except pending ones and returns them", () => {
+      const pruned = store.prune(30, NOW).map((i) => i.id);
+      expect(pruned.sort()).toEqual(["cancel35", "done31", "failed40"]);
+      expect(
+        store
+          .list()
+          .map((i) => i.id)
+          .sort(),
+      ).toEqual(["done1", "exact30", "pending40"]);
+    });
+
+    it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY, 1e12, Number.MAX_VALUE])(
+      "with %s days deletes nothing",
+      (days) => {
+        expect(store.prune(days, NOW)).toEqual([]);
+        expect(store.list()).toHaveLength(6);
+      },
+    );
+  });
+});
