@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { chromiumLaunch } from "./chromium";
+
+const env = (e: Record<string, string>) => ({ PATH: "/nonexistent", ...e });
+
+describe("chromiumLaunch", () => {
+  it("takes the executable from the setting before ORLUNE_CHROMIUM, and fails clearly without one", () => {
+    expect(
+      chromiumLaunch({ executablePath: "/opt/c" }, env({ ORLUNE_CHROMIUM: "/x" })).executablePath,
+    ).toBe("/opt/c");
+    expect(chromiumLaunch({}, env({ ORLUNE_CHROMIUM: "/x" })).executablePath).toBe("/x");
+    expect(() => chromiumLaunch({}, env({}))).toThrow(/ORLUNE_CHROMIUM/);
+  });
+
+  it.each([
+    [{}, {}, true],
+    [{}, { DISPLAY: ":9" }, false],
+    [{}, { DISPLAY: ":9", ORLUNE_HEADLESS: "1" }, true],
+    [{ headless: true }, { DISPLAY: ":9" }, true],
+    [{ headless: false }, {}, false],
+  ])("choice %o with env %o is headless: %s", (choice, e, headless) => {
+    expect(chromiumLaunch(choice, env({ ORLUNE_CHROMIUM: "/c", ...e })).headless).toBe(headless);
+  });
+
+  it("drops the sandbox only as root and feeds the fake microphone from a WAV", () => {
+    const asUser = chromiumLaunch({}, env({ ORLUNE_CHROMIUM: "/c" }), false).args;
+    const asRoot = chromiumLaunch(
+      { fakeMicWav: "/t/a.wav" },
+      env({ ORLUNE_CHROMIUM: "/c" }),
+      true,
+    ).args;
+    expect(asUser).not.toContain("--no-sandbox");
+    expect(asRoot).toContain("--no-sandbox");
+    expect(asRoot).toContain("--use-file-for-fake-audio-capture=/t/a.wav");
+    for (const flag of [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--autoplay-policy=no-user-gesture-required",
+    ]) {
+      expect(asUser).toContain(flag);
+    }
+    expect(asUser.some((a) => a.startsWith("--allow-file-access"))).toBe(false);
+  });
+
+  it("lets a program switch replace a flag of the same name instead of doubling it", () => {
+    const args = chromiumLaunch(
+      { switches: ["autoplay-policy=no-user-gesture-required", "lang=de"] },
+      env({ ORLUNE_CHROMIUM: "/c" }),
+      false,
+    ).args;
+    expect(args.filter((a) => a.startsWith("--autoplay-policy"))).toHaveLength(1);
+    expect(args).toContain("--lang=de");
+  });
+});

@@ -1,0 +1,95 @@
+import { describe, expect, it } from "vitest";
+import { LocalHostBridge, decodeArgs } from "./hostBridge";
+
+const req = (kind: string, channel: string, args: unknown[] = []) =>
+  JSON.stringify({ kind, channel, args });
+
+describe("LocalHostBridge", () => {
+  it("answers a request with the handler's value, bytes decoded on the way in", async () => {
+    const bridge = new LocalHostBridge();
+    bridge.handle("echo", (a, b) => ({
+      a,
+      len: (b as Uint8Array).length,
+      first: (b as Uint8Array)[0],
+    }));
+    const reply = JSON.parse(
+      await bridge.dispatch(
+        req("invoke", "echo", ["x", { $bytes: Buffer.from([7, 8, 9]).toString("base64") }]),
+      ),
+    );
+    expect(reply).toEqual({ ok: true, value: { a: "x", len: 3, first: 7 } });
+  });
+
+  it.each([
+    [
+      "a thrown Error",
+      () => {
+        throw new Error("not a PNG");
+      },
+      "Error: not a PNG",
+    ],
+    [
+      "a rejected Error",
+      async () => {
+        throw new TypeError("bad");
+      },
+      "TypeError: bad",
+    ],
+    [
+      "a thrown text",
+      () => {
+        throw "plain";
+      },
+      "plain",
+    ],
+  ])("fails with String(error) for %s", async (_name, handler, error) => {
+    const bridge = new LocalHostBridge();
+    bridge.handle("x:y", handler);
+    expect(JSON.parse(await bridge.dispatch(req("invoke", "x:y")))).toEqual({ ok: false, error });
+  });
+
+  it("fails requests without a handler and malformed requests without throwing", async () => {
+    const bridge = new LocalHostBridge();
+    for (const bad of [
+      req("invoke", "nope"),
+      "{",
+      JSON.stringify({ kind: "eval", channel: "a" }),
+      42,
+    ]) {
+      const reply = JSON.parse(await bridge.dispatch(bad));
+      expect(reply.ok).toBe(false);
+    }
+    expect(JSON.parse(await bridge.dispatch(req("invoke", "nope"))).error).toBe(
+      "Error: No handler registered for 'nope'",
+    );
+  });
+
+  it("hands one-way messages to every listener and completes without a value", async () => {
+    const bridge = new LocalHostBridge();
+    const seen: unknown[][] = [];
+    bridge.on("audio:chunk", (...a) => seen.push(a));
+    bridge.on("audio:chunk", () => {
+      throw new Error("listener fault stays in the host");
+    });
+    const reply = JSON.parse(
+      await bridge.dispatch(
+        req("send", "audio:chunk", [{ $bytes: Buffer.from([1, 2]).toString("base64") }]),
+      ),
+    );
+    expect(reply).toEqual({ ok: true });
+    expect(seen).toEqual([[new Uint8Array([1, 2])]]);
+  });
+
+  it("refuses a second handler for one channel", () => {
+    const bridge = new LocalHostBridge();
+    bridge.handle("a:b", () => 1);
+    expect(() => bridge.handle("a:b", () => 2)).toThrow(/second handler/);
+  });
+
+  it("decodes only exact byte records, nested anywhere", () => {
+    expect(decodeArgs([{ k: { $bytes: "AQ==" } }, { $bytes: "AQ==", other: 1 }])).toEqual([
+      { k: new Uint8Array([1]) },
+      { $bytes: "AQ==", other: 1 },
+    ]);
+  });
+});

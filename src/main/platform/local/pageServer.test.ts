@@ -1,0 +1,40 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PageServer } from "./pageServer";
+
+describe("PageServer", () => {
+  const server = new PageServer();
+  const dir = mkdtempSync(join(tmpdir(), "pages-"));
+  mkdirSync(join(dir, "pages", "assets"), { recursive: true });
+  writeFileSync(join(dir, "pages", "overlay.html"), "<p>overlay</p>");
+  writeFileSync(join(dir, "pages", "assets", "a.js"), "export const a = 1;");
+  writeFileSync(join(dir, "secret.txt"), "token");
+
+  beforeAll(() => server.start());
+  afterAll(() => server.close());
+
+  it("serves a page and its folder's assets with their types on a loopback origin", async () => {
+    const url = server.urlFor(join(dir, "pages", "overlay.html"));
+    expect(url.startsWith("http://127.0.0.1:")).toBe(true);
+    const page = await fetch(url);
+    expect(page.headers.get("content-type")).toContain("text/html");
+    expect(await page.text()).toBe("<p>overlay</p>");
+    const js = await fetch(new URL("assets/a.js", url));
+    expect(js.headers.get("content-type")).toContain("text/javascript");
+  });
+
+  it.each([
+    "../secret.txt",
+    "..%2fsecret.txt",
+    "%2e%2e/secret.txt",
+    "assets/../../secret.txt",
+    "missing.html",
+    "assets",
+  ])("refuses %s", async (rel) => {
+    const base = server.urlFor(join(dir, "pages", "overlay.html")).replace(/overlay\.html$/, "");
+    const res = await fetch(base + rel);
+    expect(res.status).toBe(404);
+  });
+});
