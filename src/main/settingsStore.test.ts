@@ -1,0 +1,301 @@
+import * as fs from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  DEFAULT_SERVER_URL,
+  LEGACY_SERVER_URL,
+  SettingsStore,
+  defaultSettings,
+  normalizeSettings,
+  type Settings,
+} from "./settingsStore";
+
+vi.mock("node:fs", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs")>();
+  return { ...actual, renameSync: vi.fn(actual.renameSync) };
+});
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let dir: string;
+let path: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "settings-"));
+  path = join(dir, "userData", "settings.json");
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function writeSettings(value: unknown): void {
+  mkdirSync(join(dir, "userData"), { recursive: true });
+  writeFileSync(path, typeof value === "string" ? value : JSON.stringify(value));
+}
+
+function stored(): Record<string, unknown> {
+  return JSON.parse(readFileSync(path, "utf8")) as Record<string, unknown>;
+}
+
+function snippets(n: number): { trigger: string; text: string }[] {
+  return Array.from({ length: n }, (_, i) => ({ trigger: `t${i}`, text: `text ${i}` }));
+}
+
+describe("normalizeSettings", () => {
+  const mac = defaultSettings("darwin");
+
+  it.each<[string, Record<string, unknown>, Partial<Settings>]>([
+    ["unknown trigger mode", { hotkeyMode: "press" }, { hotkeyMode: "hold" }],
+    ["known trigger mode", { hotkeyMode: "toggle" }, { hotkeyMode: "toggle" }],
+    ["boolean stored as text", { restoreClipboard: "false" }, { restoreClipboard: true }],
+    ["boolean of the right type", { keepAudio: false }, { keepAudio: false }],
+    ["negative fractional days", { historyRetentionDays: -3.7 }, { historyRetentionDays: 0 }],
+    ["fractional days", { historyRetentionDays: 7.9 }, { historyRetentionDays: 7 }],
+    ["days as text", { historyRetentionDays: "30" }, { historyRetentionDays: 0 }],
+    ["days not finite", { historyRetentionDays: Infinity }, { historyRetentionDays: 0 }],
+    ["command mode as default", { defaultMode: "rewrite" }, { defaultMode: "transcript" }],
+    ["server with slashes", { serverUrl: "https://a.test//" }, { serverUrl: "https://a.test" }],
+    ["legacy server", { serverUrl: `${LEGACY_SERVER_URL}/` }, { serverUrl: DEFAULT_SERVER_URL }],
+    ["server as number", { serverUrl: 443 }, { serverUrl: DEFAULT_SERVER_URL }],
+    ["empty target", { translateTarget: "" }, { translateTarget: "en" }],
+    ["unknown target", { translateTarget: "xx" }, { translateTarget: "en" }],
+    ["known target", { translateTarget: "ja" }, { translateTarget: "ja" }],
+    ["empty ui language", { uiLanguage: "" }, { uiLanguage: "" }],
+    ["unknown ui language", { uiLanguage: "en-US" }, { uiLanguage: "" }],
+    ["known ui language", { uiLanguage: "zh-TW" }, { uiLanguage: "zh-TW" }],
+    ["unknown dictation language", { dictationLanguage: "ja" }, { dictationLanguage: "" }],
+    ["known dictation language", { dictationLanguage: "ja-JP" }, { dictationLanguage: "ja-JP" }],
+    ["repeated and unknown packs", { domainPacks: ["dev", "x", "dev"] }, { domainPacks: ["dev"] }],
+    [
+      "packs in order",
+      { domainPacks: ["legal", 3, "dev", "legal"] },
+      { domainPacks: ["legal", "dev"] },
+    ],
+    ["packs not a list", { domainPacks: "dev" }, { domainPacks: [] }],
+    ["packs as a record", { domainPacks: { 0: "dev" } }, { domainPacks: [] }],
+    ["tips as a list", { tips: ["a"] }, { tips: {} }],
+    ["tips as none", { tips: null }, { tips: {} }],
+    ["tips as text", { tips: "x" }, { tips: {} }],
+    [
+      "tips kept as stored",
+      { tips: { a: { count: 2, x: [1] } } },
+      { tips: { a: { count: 2, x: [1] } } },
+    ],
+    ["learned terms", { historyLearned: ["a", 1, null, "b"] }, { historyLearned: ["a", "b"] }],
+    ["learned as a record", { historyLearned: { a: 1 } }, { historyLearned: [] }],
+    ["old key code on macOS", { hotkeyKeycode: 0 }, { hotkeyKeycode: 3640 }],
+    ["offered F key", { hotkeyKeycode: 92 }, { hotkeyKeycode: 92 }],
+    ["fractional key code", { hotkeyKeycode: 92.5 }, { hotkeyKeycode: 3640 }],
+    ["key code as text", { hotkeyKeycode: "92" }, { hotkeyKeycode: 3640 }],
+  ])("%s", (_name, record, expected) => {
+    expect(normalizeSettings(record, "darwin")).toEqual({ ...mac, ...expected });
+  });
+
+  it.each([
+    [3640, 3613],
+    [3676, 3613],
+    [3613, 3613],
+    [93, 93],
+  ])("on Windows key code %i becomes %i", (stored, expected) => {
+    expect(normalizeSettings({ hotkeyKeycode: stored }, "win32").hotkeyKeycode).toBe(expected);
+  });
+
+  it("keeps the last 2000 learned terms", () => {
+    const terms = Array.from({ length: 2500 }, (_, i) => `t${i}`);
+    const out = normalizeSettings({ historyLearned: terms }, "darwin").historyLearned;
+    expect(out).toHaveLength(2000);
+    expect(out[0]).toBe("t500");
+    expect(out.at(-1)).toBe("t2499");
+  });
+
+  it("cleans snippets", () => {
+    const long = "x".repeat(70);
+    const out = normalizeSettings(
+      {
+        snippets: [
+          { trigger: "   ", text: "dropped" },
+          { trigger: "  my address ", text: "  1 Main St  ", extra: true },
+          { trigger: "empty", text: "" },
+          { trigger: 5, text: "not text" },
+          "not a record",
+          null,
+          { trigger: long, text: "y".repeat(6000) },
+        ],
+      },
+      "darwin",
+    ).snippets;
+    expect(out).toEqual([
+      { trigger: "my address", text: "  1 Main St  " },
+      { trigger: "x".repeat(60), text: "y".repeat(5000) },
+    ]);
+    const many = normalizeSettings({ snippets: snippets(250) }, "darwin").snippets;
+    expect(many).toHaveLength(200);
+    expect(many.at(-1)).toEqual({ trigger: "t199", text: "text 199" });
+  });
+
+  it("drops unknown keys, never fails, and shares nothing with its input", () => {
+    const tips = { t: { count: 1 } };
+    const out = normalizeSettings({ bogus: 1, tips }, "darwin");
+    expect(out).not.toHaveProperty("bogus");
+    tips.t.count = 9;
+    expect(out.tips).toEqual({ t: { count: 1 } });
+    for (const odd of [null, undefined, 5, "x", [1, 2]]) {
+      expect(normalizeSettings(odd, "win32")).toEqual(defaultSettings("win32"));
+    }
+  });
+});
+
+describe("SettingsStore", () => {
+  it("on the first start detects the languages and writes the file at once", () => {
+    const store = new SettingsStore(path, () => ["ja-JP", "en-US"], "darwin");
+    const first = store.get();
+    expect(first.uiLanguage).toBe("");
+    expect(first.dictationLanguage).toBe("ja-JP");
+    expect(first.installId).toMatch(UUID);
+
+    const text = readFileSync(path, "utf8");
+    expect(text).toBe(JSON.stringify(first, null, 2));
+    expect(text.endsWith("\n")).toBe(false);
+    expect(Object.keys(stored())).toEqual(Object.keys(defaultSettings("darwin")));
+    expect(readdirSync(join(dir, "userData"))).toEqual(["settings.json"]);
+  });
+
+  it("with no system languages starts with the Chinese default", () => {
+    expect(new SettingsStore(path).get().dictationLanguage).toBe("");
+  });
+
+  it.each([
+    ["not JSON", "{ broken"],
+    ["a list", "[1, 2]"],
+    ["empty", ""],
+  ])("replaces a file that is %s by the defaults and keeps a copy", (_name, content) => {
+    writeSettings(content);
+    const store = new SettingsStore(path, () => ["ja-JP"], "win32");
+    const value = store.get();
+    expect(value).toEqual({ ...defaultSettings("win32"), installId: value.installId });
+    expect(value.uiLanguage).toBe("en");
+    expect(value.dictationLanguage).toBe("");
+    expect(value.installId).toMatch(UUID);
+    expect(stored()).toEqual(value);
+
+    const copies = readdirSync(join(dir, "userData")).filter((f) => f.includes(".corrupt-"));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(dir, "userData", copies[0]!), "utf8")).toBe(content);
+  });
+
+  it("starts even when the file can be neither read, copied nor replaced", () => {
+    mkdirSync(path, { recursive: true });
+    const store = new SettingsStore(path, () => ["ja-JP"], "darwin");
+    expect(store.get()).toMatchObject({ uiLanguage: "en", dictationLanguage: "" });
+    expect(store.get().installId).toMatch(UUID);
+    expect(() => store.update({ onboarded: true })).toThrow();
+    expect(store.get().onboarded).toBe(true);
+  });
+
+  it("reads a stored file, normalised, without writing it", () => {
+    const saved = {
+      ...defaultSettings("win32"),
+      installId: "id-1",
+      hotkeyKeycode: 3640,
+      hotkeyMode: "press",
+      unknownKey: "kept until the next write",
+    };
+    writeSettings("\uFEFF" + JSON.stringify(saved));
+    const before = readFileSync(path, "utf8");
+    const store = new SettingsStore(path, () => ["ja-JP"], "win32");
+    expect(store.get()).toMatchObject({
+      installId: "id-1",
+      hotkeyKeycode: 3613,
+      hotkeyMode: "hold",
+      uiLanguage: "en",
+      dictationLanguage: "",
+    });
+    expect(readFileSync(path, "utf8")).toBe(before);
+
+    store.update({});
+    expect(stored()).not.toHaveProperty("unknownKey");
+    expect(stored().hotkeyKeycode).toBe(3613);
+  });
+
+  it("hands out copies and tells listeners in order, each with its own copy", () => {
+    const store = new SettingsStore(path, undefined, "darwin");
+    const seen: string[] = [];
+    const copies: Settings[] = [];
+    store.onChange((s) => {
+      seen.push(`a:${s.uiLanguage}`);
+      copies.push(s);
+      s.domainPacks.push("dev");
+    });
+    const removeB = store.onChange((s) => {
+      seen.push(`b:${s.uiLanguage}`);
+      copies.push(s);
+    });
+
+    const returned = store.update({ uiLanguage: "de", bogus: 1 } as Record<string, unknown>);
+    expect(seen).toEqual(["a:de", "b:de"]);
+    expect(copies[1]!.domainPacks).toEqual([]);
+    expect(returned).not.toHaveProperty("bogus");
+    returned.snippets.push({ trigger: "x", text: "y" });
+    const got = store.get();
+    got.tips.x = 1;
+    expect(store.get()).toMatchObject({ uiLanguage: "de", snippets: [], tips: {} });
+    expect(stored().uiLanguage).toBe("de");
+
+    removeB();
+    store.update({ uiLanguage: "fr" });
+    expect(seen).toEqual(["a:de", "b:de", "a:fr"]);
+  });
+
+  it("writes and notifies on every update, even without a change", () => {
+    const store = new SettingsStore(path, undefined, "darwin");
+    let calls = 0;
+    store.onChange(() => calls++);
+    rmSync(path);
+    store.update({});
+    expect(calls).toBe(1);
+    expect(stored().installId).toBe(store.get().installId);
+  });
+
+  it("runs a nested update from a listener to completion", () => {
+    const store = new SettingsStore(path, undefined, "darwin");
+    const seen: string[] = [];
+    store.onChange((s) => {
+      seen.push(`first:${s.translateTarget}`);
+      if (s.translateTarget === "ja") store.update({ translateTarget: "ko" });
+    });
+    store.onChange((s) => seen.push(`second:${s.translateTarget}`));
+    const returned = store.update({ translateTarget: "ja" });
+    expect(seen).toEqual(["first:ja", "first:ko", "second:ko", "second:ja"]);
+    expect(returned.translateTarget).toBe("ja");
+    expect(store.get().translateTarget).toBe("ko");
+    expect(stored().translateTarget).toBe("ko");
+  });
+
+  it("fails a write without calling listeners, keeping the new record in memory", () => {
+    const store = new SettingsStore(path, undefined, "darwin");
+    const before = readFileSync(path, "utf8");
+    mkdirSync(`${path}.tmp`);
+    let calls = 0;
+    store.onChange(() => calls++);
+    expect(() => store.update({ keepAudio: false })).toThrow();
+    expect(calls).toBe(0);
+    expect(store.get().keepAudio).toBe(false);
+    expect(readFileSync(path, "utf8")).toBe(before);
+  });
+
+  it("leaves the old file readable after a crash between write and rename", () => {
+    const store = new SettingsStore(path, undefined, "darwin");
+    store.update({ uiLanguage: "ja" });
+    vi.mocked(fs.renameSync).mockImplementationOnce(() => {
+      throw new Error("power lost");
+    });
+    expect(() => store.update({ uiLanguage: "ko" })).toThrow("power lost");
+    expect(JSON.parse(readFileSync(`${path}.tmp`, "utf8")).uiLanguage).toBe("ko");
+
+    const reopened = new SettingsStore(path, undefined, "darwin");
+    expect(reopened.get()).toEqual({ ...store.get(), uiLanguage: "ja" });
+  });
+});
