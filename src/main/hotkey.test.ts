@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { TriggerMode } from "../common/ipc";
+import { translator } from "../common/i18n";
 import {
+  accidentalHints,
   GESTURE_TIMING,
   HotkeyGesture,
   HotkeyRouter,
@@ -371,5 +373,23 @@ describe("HotkeyRouter", () => {
     const { run, state } = makeRouter("hold");
     await run("d u w350 d e");
     expect(state.stopped).toBe(0);
+  });
+});
+
+describe("accidentalHints", () => {
+  it("names the key in the hint of the trigger mode, in the current language", () => {
+    let locale: "en" | "zh-CN" = "en";
+    const hints = accidentalHints(
+      () => translator(locale),
+      () => "Right Option",
+    );
+    expect(hints.accidental("hold")).toBe(
+      "Hold Right Option while you talk and release to finish; double-tap for hands-free",
+    );
+    expect(hints.accidental("toggle")).toBe(
+      "Press Right Option once to start talking, press it again when you're done",
+    );
+    locale = "zh-CN";
+    expect(hints.accidental("hold")).toBe("按住 Right Option 说话，松开结束；快速按两下可以免按");
   });
 });

@@ -1,5 +1,6 @@
 // The dictation key's gesture (hold, double tap to lock, toggle) and the router that turns it
 // into calls of the dictation controller.
+import type { Translate } from "../common/i18n";
 import type { TriggerMode } from "../common/ipc";
 import type { HotkeyModifiers } from "./keyboardHook";
 import type { Clock, Logger, TimerHandle } from "./platform/ports";
@@ -145,6 +146,14 @@ export interface HotkeyController {
 export interface HotkeyHints {
   /** The hint shown after an accidental press, by trigger mode. */
   accidental(mode: TriggerMode): string;
+}
+
+/** The accidental-press hints in the current interface language, naming the dictation key. */
+export function accidentalHints(t: () => Translate, keyName: () => string): HotkeyHints {
+  return {
+    accidental: (mode) =>
+      t()(mode === "toggle" ? "hint.toggleTooShort" : "hint.tap", { key: keyName() }),
+  };
 }
 
 export interface HotkeyRouterOptions {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HotkeyRouter, type CommandMode } from "./hotkey";
 import {
-  HOTKEY_TEST_EVENT,
   HotkeyTestMode,
   KeyboardHook,
   ensureHook,
@@ -420,14 +419,13 @@ describe("hook, handlers and router together", () => {
     await clock.advance(1000);
     expect(controller.calls).toEqual(["start", "cancel"]);
     expect(pushes).toEqual([
-      [HOTKEY_TEST_EVENT, { down: false, shift: false, ctrl: false }],
-      [HOTKEY_TEST_EVENT, { down: true, shift: true, ctrl: false }],
-      [HOTKEY_TEST_EVENT, { down: false, shift: false, ctrl: false }],
+      ["hotkey:test-event", { down: false, shift: false, ctrl: false }],
+      ["hotkey:test-event", { down: true, shift: true, ctrl: false }],
+      ["hotkey:test-event", { down: false, shift: false, ctrl: false }],
     ]);
     testMode.windowGone(1);
     input.release(K.Shift);
     input.press(K.AltRight);
     expect(controller.calls).toEqual(["start", "cancel", "start"]);
-    expect(HOTKEY_TEST_EVENT).toBe("hotkey:test-event");
   });
 });

@@ -1,6 +1,7 @@
 // The system-wide keyboard and mouse hook: reports the dictation key with the modifiers held at its
 // press and every Escape, tracks held modifiers and the user's last real input, and sends the
 // program's synthetic paste and undo keystrokes.
+import { IPC_EVENTS } from "../common/ipc";
 import type {
   Clock,
   HookKeyEvent,
@@ -246,13 +247,11 @@ export class HotkeyTestMode {
   }
 }
 
-export const HOTKEY_TEST_EVENT = "hotkey:test-event";
-
 export interface HotkeyHandlerDeps {
   router: HotkeyHandlers;
   testMode: { readonly on: boolean };
   /** Pushes a message to every open window. */
-  broadcast: (channel: string, payload: unknown) => void;
+  broadcast: (channel: typeof IPC_EVENTS.hotkeyTest, event: HotkeyTestEvent) => void;
 }
 
 /** The hook's handlers: the router, or in the key test only pushes to the windows. */
@@ -261,12 +260,12 @@ export function hotkeyHandlers({ router, testMode, broadcast }: HotkeyHandlerDep
     down(modifiers) {
       if (!testMode.on) return router.down(modifiers);
       const event: HotkeyTestEvent = { down: true, shift: modifiers.shift, ctrl: modifiers.ctrl };
-      broadcast(HOTKEY_TEST_EVENT, event);
+      broadcast(IPC_EVENTS.hotkeyTest, event);
     },
     up() {
       if (!testMode.on) return router.up();
       const event: HotkeyTestEvent = { down: false, shift: false, ctrl: false };
-      broadcast(HOTKEY_TEST_EVENT, event);
+      broadcast(IPC_EVENTS.hotkeyTest, event);
     },
     escape() {
       router.escape();
