@@ -1,4 +1,11 @@
 // What is on the screen when a dictation starts, and the application context sent with it.
+import {
+  APP_CONTEXT_LIMITS,
+  type AppContext,
+  type Correction,
+  type DictationLanguage,
+  type DictationMode,
+} from "@orlune/shared/protocol";
 import type { Platform, ProcessRunner } from "./platform/ports";
 import {
   HELPER_READ_TIMEOUT_MS,
@@ -182,39 +189,6 @@ export function parseLsappinfoName(output: string): string | undefined {
 
 // Application context
 
-export type DictationMode = "transcript" | "rewrite" | "translate";
-
-export interface Correction {
-  said: string;
-  output: string;
-  wanted: string;
-}
-
-export interface AppContext {
-  language?: string;
-  appName?: string;
-  windowTitle?: string;
-  selectedText?: string;
-  beforeText?: string;
-  afterText?: string;
-  domain?: string;
-  targetLanguage?: string;
-  packs?: string[];
-  corrections?: Correction[];
-}
-
-/** Limits of the context's fields, in UTF-16 code units (lists: elements). */
-export const CONTEXT_LIMITS = {
-  appName: 200,
-  windowTitle: 500,
-  selectedText: 20000,
-  beforeText: 2000,
-  afterText: 1000,
-  domain: 253,
-  packs: 10,
-  corrections: 8,
-} as const;
-
 /** The settings that decide what the context carries. */
 export interface ContextSettings {
   sendAppContext: boolean;
@@ -249,36 +223,36 @@ function isLowSurrogate(code: number): boolean {
 
 export function buildAppContext(
   screen: ScreenContext | undefined,
-  language: string | undefined,
+  language: DictationLanguage | undefined,
   settings: ContextSettings,
   mode: DictationMode = "transcript",
   corrections?: readonly Correction[],
 ): AppContext | undefined {
   const context: AppContext = {};
   if (mode === "transcript" && corrections && corrections.length > 0) {
-    context.corrections = corrections.slice(0, CONTEXT_LIMITS.corrections);
+    context.corrections = corrections.slice(0, APP_CONTEXT_LIMITS.corrections);
   }
   if (mode === "translate") context.targetLanguage = settings.translateTarget || "en";
   if (language) context.language = language;
   if (settings.domainPacks.length > 0) {
-    context.packs = settings.domainPacks.slice(0, CONTEXT_LIMITS.packs);
+    context.packs = settings.domainPacks.slice(0, APP_CONTEXT_LIMITS.packs);
   }
   if (screen && settings.sendAppContext) {
-    if (screen.appName) context.appName = keepStart(screen.appName, CONTEXT_LIMITS.appName);
+    if (screen.appName) context.appName = keepStart(screen.appName, APP_CONTEXT_LIMITS.appName);
     if (screen.windowTitle) {
-      context.windowTitle = keepStart(screen.windowTitle, CONTEXT_LIMITS.windowTitle);
+      context.windowTitle = keepStart(screen.windowTitle, APP_CONTEXT_LIMITS.windowTitle);
     }
-    if (screen.domain) context.domain = keepStart(screen.domain, CONTEXT_LIMITS.domain);
+    if (screen.domain) context.domain = keepStart(screen.domain, APP_CONTEXT_LIMITS.domain);
   }
   if (screen && settings.sendTextContext && !screen.secure) {
     if (screen.selectedText) {
-      context.selectedText = keepStart(screen.selectedText, CONTEXT_LIMITS.selectedText);
+      context.selectedText = keepStart(screen.selectedText, APP_CONTEXT_LIMITS.selectedText);
     }
     if (screen.beforeText) {
-      context.beforeText = keepEnd(screen.beforeText, CONTEXT_LIMITS.beforeText);
+      context.beforeText = keepEnd(screen.beforeText, APP_CONTEXT_LIMITS.beforeText);
     }
     if (screen.afterText) {
-      context.afterText = keepStart(screen.afterText, CONTEXT_LIMITS.afterText);
+      context.afterText = keepStart(screen.afterText, APP_CONTEXT_LIMITS.afterText);
     }
   }
   return Object.keys(context).length > 0 ? context : undefined;
