@@ -1,11 +1,12 @@
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeHelperExec } from "./contextHelper";
 import {
   OutputMuter,
   chooseMuterBackend,
+  findPactl,
   helperMuteBackend,
   makeRunTool,
   osascriptBackend,
@@ -272,6 +273,15 @@ describe("muter backends", () => {
 
   it("has no backend on Linux without pactl", () => {
     expect(chooseMuterBackend({ os: "linux", runTool, helper: undefined })).toBeUndefined();
+  });
+
+  it("finds pactl only as an executable on the absolute search path", () => {
+    const pactl = scriptCopy("pactl");
+    const plain = mkdtempSync(join(tmpdir(), "muter-"));
+    writeFileSync(join(plain, "pactl"), "not executable");
+    expect(findPactl(["relative", plain, pactl.dir].join(delimiter))).toBe(pactl.file);
+    expect(findPactl(plain)).toBeUndefined();
+    expect(findPactl(undefined)).toBeUndefined();
   });
 
   it.each([

@@ -1,4 +1,6 @@
 // Mutes the system's sound output while a dictation records, and undoes only its own mute.
+import { accessSync, constants } from "node:fs";
+import { delimiter, isAbsolute, join } from "node:path";
 import type { ProcessRunner } from "./platform/ports";
 import type { HelperExec } from "./contextHelper";
 
@@ -147,6 +149,21 @@ export function pactlBackend(runTool: RunTool, pactl: string): MuterBackend {
       await runTool(pactl, ["set-sink-mute", DEFAULT_SINK, on ? "1" : "0"]);
     },
   };
+}
+
+/** Full path of `pactl` on the given search path, or none when it is not installed. */
+export function findPactl(searchPath: string | undefined): string | undefined {
+  for (const dir of (searchPath ?? "").split(delimiter)) {
+    if (!dir || !isAbsolute(dir)) continue;
+    const file = join(dir, "pactl");
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // not in this folder
+    }
+  }
+  return undefined;
 }
 
 export interface MuterBackendChoice {
