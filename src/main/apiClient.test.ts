@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { ApiError, isSecureServerUrl, isSecureStreamUrl } from "./apiClient";
+
+describe("ApiError", () => {
+  it.each([
+    [0, true],
+    [400, false],
+    [401, false],
+    [404, false],
+    [408, true],
+    [429, true],
+    [499, false],
+    [500, true],
+    [502, true],
+    [503, true],
+  ])("status %i is retryable: %s", (status, retryable) => {
+    const error = new ApiError(status, "x", "boom");
+    expect(error.retryable).toBe(retryable);
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toBe("boom");
+    expect(String(error)).toBe("ApiError: boom");
+  });
+});
+
+describe("server and stream address checks", () => {
+  it.each([
+    ["https://api.orlune.example", true],
+    ["https://10.0.0.1:8443", true],
+    ["http://127.0.0.1:8080", true],
+    ["http://127.42.0.9", true],
+    ["http://localhost:3000", true],
+    ["http://LOCALHOST", true],
+    ["http://[::1]:8080", true],
+    ["http://api.orlune.example", false],
+    ["http://127.0.0.1.example.com", false],
+    ["http://localhost.example.com", false],
+    ["http://128.0.0.1", false],
+    ["http://[::2]", false],
+    ["http://0.0.0.0", false],
+    ["ftp://127.0.0.1", false],
+    ["file:///etc/passwd", false],
+    ["api.orlune.example", false],
+    ["", false],
+  ])("server address %j is usable: %s", (url, ok) => {
+    expect(isSecureServerUrl(url)).toBe(ok);
+  });
+
+  it.each([
+    ["wss://api.orlune.example/v1/dictation/stream?ticket=t", true],
+    ["ws://127.0.0.1:5000/v1/dictation/stream?ticket=t", true],
+    ["ws://localhost/s", true],
+    ["ws://[::1]/s", true],
+    ["ws://api.orlune.example/s", false],
+    ["https://api.orlune.example/s", false],
+    ["http://127.0.0.1/s", false],
+    ["", false],
+  ])("stream address %j is usable: %s", (url, ok) => {
+    expect(isSecureStreamUrl(url)).toBe(ok);
+  });
+});
