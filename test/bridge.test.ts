@@ -104,6 +104,8 @@ async function openPage(
         return JSON.stringify({ ok: true, value: null });
       case "history:stats":
         return "not json";
+      case "history:list":
+        return JSON.stringify({ ok: true, value: [{ id: "a", audio: { $bytes: "AQID" } }] });
       default:
         return JSON.stringify({ ok: true, value: { echo: req.args } });
     }
@@ -181,6 +183,16 @@ describe("kelbrin in the local shell", () => {
         ["invoke", "settings:set", [{ uiLanguage: "en" }]],
         ["invoke", "image:save", ["data:image/png;base64,AAAA", "Orlune 2026-01-01"]],
       ]);
+      const listed = await page.evaluate(async () => {
+        const k = (
+          globalThis as unknown as {
+            kelbrin: { listHistory(q: string): Promise<{ audio: unknown }[]> };
+          }
+        ).kelbrin;
+        const audio = (await k.listHistory("q"))[0]!.audio;
+        return audio instanceof Uint8Array ? [...audio] : audio;
+      });
+      expect(listed).toEqual([1, 2, 3]);
     } finally {
       await context.close();
     }
@@ -233,11 +245,13 @@ describe("kelbrin in the local shell", () => {
           k.captureStopped!(),
           k.captureError!("NotAllowedError"),
           k.reportError!("overlay", "boom", "at x"),
+          k.setGlossary!([new Uint8Array([7])], { nested: new Uint8Array([6]) }),
         ];
       });
-      expect(returned).toEqual(Array(6).fill(undefined));
-      await expect.poll(() => seen.length).toBe(6);
-      expect(seen.every((r) => r.kind === "send")).toBe(true);
+      expect(returned.slice(0, 6)).toEqual(Array(6).fill(undefined));
+      await expect.poll(() => seen.length).toBe(7);
+      expect(seen.slice(0, 6).every((r) => r.kind === "send")).toBe(true);
+      expect(seen[6]!.args).toEqual([[{ $bytes: "Bw==" }], { nested: { $bytes: "Bg==" } }]);
       const bytes = seen
         .slice(0, 3)
         .map((r) => [...Buffer.from((r.args[0] as { $bytes: string }).$bytes, "base64")]);
@@ -246,7 +260,7 @@ describe("kelbrin in the local shell", () => {
         [1, 0, 255, 255],
         [9, 8],
       ]);
-      expect(seen.slice(3).map((r) => [r.channel, r.args])).toEqual([
+      expect(seen.slice(3, 6).map((r) => [r.channel, r.args])).toEqual([
         ["audio:stopped", []],
         ["audio:error", ["NotAllowedError"]],
         ["app:report-error", ["overlay", "boom", "at x"]],
@@ -277,6 +291,10 @@ describe("kelbrin in the local shell", () => {
         });
         k.onSettingsChanged!((...a) => log.push(["after broken", ...a]));
         k.onHistoryChanged!((...a) => log.push(["history", a.length]));
+        k.onUpdateState!((s) => {
+          const blob = (s as { blob?: unknown } | undefined)?.blob;
+          log.push(["update", blob instanceof Uint8Array ? [...blob] : blob]);
+        });
         (globalThis as unknown as { offs: (() => void)[] }).offs = [offFirst, offShared];
       });
       const push = (event: string, payload?: unknown) =>
@@ -296,6 +314,7 @@ describe("kelbrin in the local shell", () => {
       });
       await push("settings:changed", { uiLanguage: "ja" });
       await push("history:changed");
+      await push("update:state", { blob: { $bytes: "AQID" } });
       await push("update:state", { status: "idle" });
       const log = await page.evaluate(() => (globalThis as unknown as { log: unknown[] }).log);
       const en = { uiLanguage: "en" };
@@ -310,6 +329,8 @@ describe("kelbrin in the local shell", () => {
         ["shared", ja],
         ["after broken", ja],
         ["history", 0],
+        ["update", [1, 2, 3]],
+        ["update", undefined],
       ]);
     } finally {
       await context.close();

@@ -3,10 +3,11 @@
 // Contract with the local shell:
 // - An earlier init script sets globalThis.__orluneBridgeConfig = { platform: "darwin" | "win32" }.
 // - The host exposes globalThis.__orluneHost(requestJson: string): Promise<string>. A request is
-//   {"kind":"invoke"|"send","channel":"<name>","args":[...]}; a Uint8Array, ArrayBuffer or other byte
-//   view among the args travels as {"$bytes":"<base64>"}. The reply is {"ok":true,"value":...} or
-//   {"ok":false,"error":"<String(error) of the host's failure>"}; a failed invoke rejects with
+//   {"kind":"invoke"|"send","channel":"<name>","args":[...]}. The reply is {"ok":true,"value":...}
+//   or {"ok":false,"error":"<String(error) of the host's failure>"}; a failed invoke rejects with
 //   "Error invoking remote method '<channel>': " followed by that text.
+// - Bytes (Uint8Array, ArrayBuffer or another byte view, also inside lists and records) travel as
+//   {"$bytes":"<base64>"}; that form in replies and pushes becomes a Uint8Array again.
 // - The host pushes by calling globalThis.__orlunePush(event, payload) in the page; this script
 //   defines that function and hands the payload to the event's subscribers.
 // - Last, this script sets globalThis.kelbrin, frozen.
@@ -28,13 +29,50 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Replaces byte arguments by their base64 form; everything else goes as JSON. */
-function encodeArg(arg: unknown): unknown {
-  if (arg instanceof ArrayBuffer) return { $bytes: toBase64(new Uint8Array(arg)) };
-  if (ArrayBuffer.isView(arg)) {
-    return { $bytes: toBase64(new Uint8Array(arg.buffer, arg.byteOffset, arg.byteLength)) };
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Byte sequences, also inside lists and records, travel as {"$bytes": base64}. */
+function encodeValue(value: unknown): unknown {
+  if (value instanceof ArrayBuffer) return { $bytes: toBase64(new Uint8Array(value)) };
+  if (ArrayBuffer.isView(value)) {
+    return { $bytes: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
   }
-  return arg;
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (
+    value !== null &&
+    typeof value === "object" &&
+    Object.getPrototypeOf(value) === Object.prototype
+  ) {
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value)) out[key] = encodeValue(v);
+    return out;
+  }
+  return value;
+}
+
+/** Turns every {"$bytes": base64} record of a reply or push back into bytes. */
+function decodeValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (value !== null && typeof value === "object") {
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record);
+    if (keys.length === 1 && keys[0] === "$bytes" && typeof record.$bytes === "string") {
+      try {
+        return fromBase64(record.$bytes);
+      } catch {
+        return value;
+      }
+    }
+    const out: Record<string, unknown> = {};
+    for (const key of keys) out[key] = decodeValue(record[key]);
+    return out;
+  }
+  return value;
 }
 
 function callHost(request: {
@@ -45,7 +83,9 @@ function callHost(request: {
   const host = g.__orluneHost;
   if (typeof host !== "function") return Promise.reject(new Error("the host is not connected"));
   try {
-    return Promise.resolve(host(JSON.stringify({ ...request, args: request.args.map(encodeArg) })));
+    return Promise.resolve(
+      host(JSON.stringify({ ...request, args: request.args.map(encodeValue) })),
+    );
   } catch (error) {
     return Promise.reject(error);
   }
@@ -71,7 +111,7 @@ function localTransport(): BridgeTransport {
       } catch (error) {
         throw new Error(prefix + "Error: malformed reply from the host", { cause: error });
       }
-      if (reply && reply.ok === true) return reply.value;
+      if (reply && reply.ok === true) return decodeValue(reply.value);
       throw new Error(prefix + String(reply?.error ?? "Error: the host refused the request"));
     },
     send(channel, args) {
@@ -93,9 +133,10 @@ function localTransport(): BridgeTransport {
 function push(event: unknown, payload: unknown): void {
   const set = listeners.get(String(event));
   if (!set) return;
+  const value = decodeValue(payload);
   for (const listener of [...set]) {
     try {
-      listener(payload);
+      listener(value);
     } catch (error) {
       setTimeout(() => {
         throw error;
