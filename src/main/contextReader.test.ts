@@ -302,7 +302,7 @@ describe("bumpTip", () => {
     ],
     ["same day", { t: { count: 1, last: "2026-03-02" } }, undefined],
     ["three times shown", { t: { count: 3, last: "2026-02-01" } }, undefined],
-    ["a damaged entry", { t: "x" as never }, { t: { count: 1, last: "2026-03-02" } }],
+    ["a damaged entry", { t: "x" }, { t: { count: 1, last: "2026-03-02" } }],
   ])("%s", (_, tips, expected) => {
     expect(bumpTip(tips, "t", "2026-03-02")).toEqual(expected);
   });

@@ -290,11 +290,12 @@ export interface TipEntry {
   last: string;
 }
 
-export type Tips = Readonly<Record<string, TipEntry>>;
+/** Per tip id a `TipEntry`; stored entries are read defensively. */
+export type Tips = Readonly<Record<string, unknown>>;
 
 /** Counts one more showing of a tip, or none when it showed today or `limit` times already. */
 export function bumpTip(tips: Tips, id: string, day: string, limit = 3): Tips | undefined {
-  const entry: unknown = Object.hasOwn(tips, id) ? tips[id] : undefined;
+  const entry = Object.hasOwn(tips, id) ? tips[id] : undefined;
   const fields = typeof entry === "object" && entry !== null ? (entry as Partial<TipEntry>) : {};
   const count = typeof fields.count === "number" ? fields.count : 0;
   const last = typeof fields.last === "string" ? fields.last : "";
