@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { nodeProcessRunner } from "../node/processRunner";
+import { EncryptionUnavailableError } from "../ports";
+import { KeyringEncryption, secretToolKeyring, type Keyring } from "./encryption";
+
+function memoryKeyring(): Keyring & { stores: number } {
+  let secret: string | undefined;
+  return {
+    stores: 0,
+    async lookup() {
+      return secret;
+    },
+    async store(s) {
+      this.stores++;
+      secret = s;
+    },
+  };
+}
+
+describe("KeyringEncryption", () => {
+  it("round-trips a token without leaving it readable, under one key made once", async () => {
+    const keyring = memoryKeyring();
+    const enc = new KeyringEncryption(keyring);
+    const data = await enc.encrypt("tok_秘密_123");
+    expect(Buffer.from(data).toString("latin1")).not.toContain("tok_");
+    const later = new KeyringEncryption(keyring);
+    expect(await later.decrypt(data)).toEqual({ text: "tok_秘密_123", shouldReEncrypt: false });
+    await later.encrypt("x");
+    expect(keyring.stores).toBe(1);
+  });
+
+  it("rejects altered or foreign data", async () => {
+    const enc = new KeyringEncryption(memoryKeyring());
+    const data = await enc.encrypt("token");
+    data[data.length - 1] ^= 1;
+    await expect(enc.decrypt(data)).rejects.toThrow();
+    await expect(enc.decrypt(new TextEncoder().encode("plain token"))).rejects.toThrow(
+      /not encrypted/,
+    );
+    const other = new KeyringEncryption(memoryKeyring());
+    await expect(other.decrypt(await enc.encrypt("token"))).rejects.toThrow();
+  });
+
+  it.each([
+    ["no keyring", undefined],
+    [
+      "an unreachable keyring",
+      { lookup: () => Promise.reject(new Error("no D-Bus")), store: async () => {} },
+    ],
+    ["secret-tool missing", secretToolKeyring(nodeProcessRunner, "/nonexistent/secret-tool")],
+  ])("reports %s as unavailable and never encrypts", async (_name, keyring) => {
+    const enc = new KeyringEncryption(keyring as Keyring | undefined);
+    expect(await enc.isAvailable()).toBe(false);
+    await expect(enc.encrypt("token")).rejects.toBeInstanceOf(EncryptionUnavailableError);
+  });
+});

@@ -1,0 +1,131 @@
+// String encryption of the local shell: AES-256-GCM under a key kept in the system keyring
+// (Secret Service through `secret-tool`). Without a reachable keyring there is no encryption.
+import { spawn } from "node:child_process";
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import {
+  EncryptionUnavailableError,
+  ExecError,
+  type ProcessRunner,
+  type StringEncryption,
+} from "../ports";
+
+export interface Keyring {
+  /** The stored secret, or undefined when none is stored; throws when the keyring is unreachable. */
+  lookup(): Promise<string | undefined>;
+  store(secret: string): Promise<void>;
+}
+
+const ATTRS = ["application", "orlune", "purpose", "token-key"];
+
+export function secretToolKeyring(runner: ProcessRunner, tool = "secret-tool"): Keyring {
+  return {
+    async lookup() {
+      try {
+        const out = await runner.execFile(tool, ["lookup", ...ATTRS], {
+          timeoutMs: 5000,
+          maxOutputBytes: 4096,
+        });
+        return out.stdout.trim() || undefined;
+      } catch (error) {
+        // Exit 1 without a word means "nothing stored"; anything else means no keyring.
+        if (
+          error instanceof ExecError &&
+          error.reason === "exit" &&
+          error.exitCode === 1 &&
+          !error.stderr.trim()
+        ) {
+          return undefined;
+        }
+        throw error;
+      }
+    },
+    store(secret) {
+      return new Promise((resolve, reject) => {
+        const child = spawn(tool, ["store", "--label=Orlune sign-in key", ...ATTRS], {
+          stdio: ["pipe", "ignore", "pipe"],
+        });
+        let stderr = "";
+        const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+        child.stderr.on("data", (c: Buffer) => (stderr += c.toString()));
+        child.on("error", (e) => {
+          clearTimeout(timer);
+          reject(e);
+        });
+        child.on("close", (code) => {
+          clearTimeout(timer);
+          if (code === 0) resolve();
+          else reject(new Error(`secret-tool store failed: ${stderr.trim() || `code ${code}`}`));
+        });
+        child.stdin.end(secret);
+      });
+    },
+  };
+}
+
+const MAGIC = Buffer.from("orl1");
+const IV = 12;
+const TAG = 16;
+
+export class KeyringEncryption implements StringEncryption {
+  private key: Promise<Buffer> | undefined;
+
+  constructor(private readonly keyring: Keyring | undefined) {}
+
+  private getKey(): Promise<Buffer> {
+    this.key ??= this.loadKey();
+    // A failure is not kept: the keyring may become reachable later.
+    this.key.catch(() => (this.key = undefined));
+    return this.key;
+  }
+
+  private async loadKey(): Promise<Buffer> {
+    const keyring = this.keyring;
+    if (!keyring) throw new EncryptionUnavailableError("no system keyring");
+    let secret: string | undefined;
+    try {
+      secret = await keyring.lookup();
+      if (!secret) {
+        await keyring.store(randomBytes(32).toString("base64"));
+        secret = await keyring.lookup();
+      }
+    } catch (error) {
+      throw new EncryptionUnavailableError(`system keyring not reachable: ${String(error)}`);
+    }
+    const key = Buffer.from(secret ?? "", "base64");
+    if (key.length !== 32)
+      throw new EncryptionUnavailableError("system keyring holds no usable key");
+    return key;
+  }
+
+  async isAvailable(): Promise<boolean> {
+    return this.getKey().then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async encrypt(text: string): Promise<Uint8Array> {
+    const key = await this.getKey();
+    const iv = randomBytes(IV);
+    const cipher = createCipheriv("aes-256-gcm", key, iv);
+    const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+    return new Uint8Array(Buffer.concat([MAGIC, iv, cipher.getAuthTag(), body]));
+  }
+
+  async decrypt(data: Uint8Array): Promise<{ text: string; shouldReEncrypt: boolean }> {
+    const key = await this.getKey();
+    const buf = Buffer.from(data);
+    if (buf.length < MAGIC.length + IV + TAG || !buf.subarray(0, MAGIC.length).equals(MAGIC)) {
+      throw new Error("data was not encrypted by this program");
+    }
+    const iv = buf.subarray(MAGIC.length, MAGIC.length + IV);
+    const tag = buf.subarray(MAGIC.length + IV, MAGIC.length + IV + TAG);
+    const decipher = createDecipheriv("aes-256-gcm", key, iv);
+    decipher.setAuthTag(tag);
+    const text = Buffer.concat([
+      decipher.update(buf.subarray(MAGIC.length + IV + TAG)),
+      decipher.final(),
+    ]);
+    return { text: text.toString("utf8"), shouldReEncrypt: false };
+  }
+}
