@@ -154,15 +154,22 @@ try {
   const direct = new Database(path);
   const directInsert = direct.prepare(INSERT_SQL);
 
-  // Insert: one autocommitted row per call, as the dictation controller writes them.
+  // Insert: one autocommitted row per call, as the dictation controller writes them; the store
+  // and the direct statement take turns so both see the same file size.
   let n = 0;
-  let start = performance.now();
-  for (let i = 0; i < TIMED_INSERTS; i++) store.insert(makeItem(n++));
-  const storeInsert = (performance.now() - start) / TIMED_INSERTS;
-  start = performance.now();
-  for (let i = 0; i < TIMED_INSERTS; i++) directInsert.run(toRow(makeItem(n++)));
-  const directInsertMs = (performance.now() - start) / TIMED_INSERTS;
-  report("insert (per item)", storeInsert, directInsertMs);
+  let storeInsertMs = 0;
+  let directInsertMs = 0;
+  for (let i = 0; i < TIMED_INSERTS; i++) {
+    const item = makeItem(n++);
+    const row = toRow(makeItem(n++));
+    let start = performance.now();
+    store.insert(item);
+    storeInsertMs += performance.now() - start;
+    start = performance.now();
+    directInsert.run(row);
+    directInsertMs += performance.now() - start;
+  }
+  report("insert (per item)", storeInsertMs / TIMED_INSERTS, directInsertMs / TIMED_INSERTS);
 
   // Fill the rest in one transaction.
   direct.transaction(() => {
@@ -191,6 +198,20 @@ try {
     worstRatio = Math.max(worstRatio, storeMs / directMs);
     report(label, storeMs, directMs, `${store.list({ query }).length} rows`);
   }
+  // What any search that scans every row pays at least: reading both texts of every row once.
+  const readAll = direct.prepare(
+    "SELECT sum(length(CAST(text AS BLOB)) + length(CAST(raw_text AS BLOB))) AS n FROM history",
+  );
+  const [floorMs] = compare(
+    10,
+    () => readAll.get(),
+    () => undefined,
+  );
+  const textBytes = (readAll.get() as { n: number }).n;
+  console.log(
+    `reading all text once (${(textBytes / 1e6).toFixed(1)} MB): ${floorMs.toFixed(3)} ms, ` +
+      "the floor of a search that matches nothing",
+  );
   report(
     "list, newest 200",
     ...compare(
