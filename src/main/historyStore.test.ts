@@ -202,6 +202,10 @@ describe("HistoryStore", () => {
       expect(store.list({ query }).map((i) => i.id)).toEqual(ids);
     });
 
+    it("lists everything for no query", () => {
+      expect(store.list({ query: null }).map((i) => i.id)).toEqual(["d", "c", "b", "a"]);
+    });
+
     it("limits the list, 200 when no limit is given", () => {
       expect(store.list({ limit: 2 }).map((i) => i.id)).toEqual(["d", "c"]);
       for (let n = 0; n < 205; n++) store.insert(item());

@@ -47,7 +47,8 @@ export type HistoryPatch = Partial<
 >;
 
 export interface ListOptions {
-  query?: string;
+  /** None or empty lists everything. */
+  query?: string | null;
   limit?: number;
 }
 
@@ -170,8 +171,8 @@ export class HistoryStore {
   }
 
   /** Newest first; a non-empty trimmed query keeps items whose text or raw text is LIKE %query%. */
-  list({ query = "", limit = DEFAULT_LIST_LIMIT }: ListOptions = {}): HistoryItem[] {
-    const text = query.trim();
+  list({ query, limit = DEFAULT_LIST_LIMIT }: ListOptions = {}): HistoryItem[] {
+    const text = (query ?? "").trim();
     const rows =
       text === ""
         ? this.stmts.listAll.all(limit)
