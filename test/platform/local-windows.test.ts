@@ -5,27 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RecordingLogger } from "../../src/main/platform/fakes";
+import { bundleBridge } from "../../src/main/platform/local/bridgeBundle";
 import { LocalHostBridge } from "../../src/main/platform/local/hostBridge";
 import { LocalWindowSystem, type LocalWindow } from "../../src/main/platform/local/windows";
 import type { WindowOptions } from "../../src/main/platform/ports";
 
-// A stand-in for the page side of the bridge, speaking the same binding protocol.
-const PAGE_BRIDGE = `
-globalThis.__pushes = [];
-globalThis.__orlunePush = (event, payload) => globalThis.__pushes.push([event, payload]);
-globalThis.hostInvoke = async (channel, args) => {
-  const reply = JSON.parse(await globalThis.__orluneHost(JSON.stringify({ kind: "invoke", channel, args })));
-  if (!reply.ok) throw new Error("Error invoking remote method '" + channel + "': " + reply.error);
-  return reply.value;
-};
-globalThis.hostSend = (channel, args) =>
-  globalThis.__orluneHost(JSON.stringify({ kind: "send", channel, args }));
-globalThis.toBase64 = (bytes) => {
-  let s = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-};
-`;
+const BRIDGE_ENTRY = join(process.cwd(), "src", "bridge", "local.ts");
 
 const MAIN: WindowOptions = {
   width: 880,
@@ -102,10 +87,9 @@ describe("local window system", () => {
       bridge,
       logger,
       chromium: { headless: true, fakeMicWav: speechWav() },
-      bridgeScript: async () => PAGE_BRIDGE,
+      bridgeScript: () => bundleBridge(BRIDGE_ENTRY),
     });
     bridge.handle("settings:get", () => ({ uiLanguage: "en" }));
-    bridge.handle("app:info", async (x) => ({ got: x }));
     bridge.handle("image:copy", async () => {
       throw new Error("not a PNG");
     });
@@ -126,26 +110,29 @@ describe("local window system", () => {
   });
 
   it("calls a host handler and gets its reply", async () => {
-    expect(await win.executeScript(`hostInvoke("settings:get", [])`)).toEqual({ uiLanguage: "en" });
-    expect(await win.executeScript(`hostInvoke("app:info", [{ n: 1 }])`)).toEqual({
-      got: { n: 1 },
-    });
+    expect(await win.executeScript("kelbrin.platform")).toBe("darwin");
+    expect(await win.executeScript("kelbrin.getSettings()")).toEqual({ uiLanguage: "en" });
   });
 
   it("fails a rejected handler with the exact prefixed error", async () => {
     const message = await win.executeScript(
-      `hostInvoke("image:copy", ["data:image/jpeg,"]).then(() => "resolved", (e) => e.message)`,
+      `kelbrin.copyImage("data:image/jpeg,").then(() => "resolved", (e) => e.message)`,
     );
     expect(message).toBe("Error invoking remote method 'image:copy': Error: not a PNG");
   });
 
   it("delivers pushes in order, with their payloads", async () => {
+    await win.executeScript(`(() => {
+      globalThis.pushes = [];
+      kelbrin.onSettingsChanged((s) => pushes.push(["settings", s]));
+      kelbrin.onStopCapture((p) => pushes.push(["stop", p]));
+    })()`);
     win.send("settings:changed", { uiLanguage: "de" });
     win.send("capture:stop");
     await win.flushPushes();
-    expect(await win.executeScript("__pushes")).toEqual([
-      ["settings:changed", { uiLanguage: "de" }],
-      ["capture:stop", undefined],
+    expect(await win.executeScript("pushes")).toEqual([
+      ["settings", { uiLanguage: "de" }],
+      ["stop", undefined],
     ]);
   });
 
@@ -154,9 +141,9 @@ describe("local window system", () => {
     await win.executeScript(`(() => {
       const pcm = new Int16Array(1600);
       for (let i = 0; i < pcm.length; i++) pcm[i] = ((i * 2654435761) >>> 0) % 65536 - 32768;
-      return hostSend("audio:chunk", [{ $bytes: toBase64(new Uint8Array(pcm.buffer)) }]);
+      kelbrin.sendAudio(new Uint8Array(pcm.buffer));
     })()`);
-    expect(audio).toHaveLength(1);
+    await expect.poll(() => audio.length).toBe(1);
     const got = audio[0]!;
     expect(got).toBeInstanceOf(Uint8Array);
     expect(got.length).toBe(3200);
@@ -165,32 +152,38 @@ describe("local window system", () => {
       expect(pcm[i]).toBe((((i * 2654435761) >>> 0) % 65536) - 32768);
   });
 
-  it("feeds the fake microphone from the WAV: non-silent 16 kHz samples", async () => {
-    const result = await win.executeScript<{
-      rate: number;
-      samples: number;
-      rms: number;
-      peak: number;
-    }>(`(async () => {
+  it("feeds the fake microphone from the WAV: non-silent 16 kHz samples reach the host", async () => {
+    audio.length = 0;
+    const rate = await win.executeScript<number>(`(async () => {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       const ctx = new AudioContext({ sampleRate: 16000 });
       const source = ctx.createMediaStreamSource(stream);
       const proc = ctx.createScriptProcessor(4096, 1, 1);
-      const blocks = [];
-      proc.onaudioprocess = (e) => blocks.push(new Float32Array(e.inputBuffer.getChannelData(0)));
+      proc.onaudioprocess = (e) => {
+        const f = e.inputBuffer.getChannelData(0);
+        const pcm = new Int16Array(f.length);
+        for (let i = 0; i < f.length; i++) pcm[i] = Math.max(-32768, Math.min(32767, Math.round(f[i] * 32767)));
+        kelbrin.sendAudio(new Uint8Array(pcm.buffer));
+      };
       source.connect(proc);
       proc.connect(ctx.destination);
       await new Promise((r) => setTimeout(r, 2500));
       stream.getTracks().forEach((t) => t.stop());
       await ctx.close();
-      let sum = 0, n = 0, peak = 0;
-      for (const b of blocks) for (const v of b) { sum += v * v; n++; peak = Math.max(peak, Math.abs(v)); }
-      return { rate: ctx.sampleRate, samples: n, rms: Math.sqrt(sum / Math.max(1, n)), peak };
+      return ctx.sampleRate;
     })()`);
-    expect(result.rate).toBe(16000);
-    expect(result.samples).toBeGreaterThan(16000);
-    expect(result.rms).toBeGreaterThan(0.01);
-    expect(result.peak).toBeGreaterThan(0.1);
+    expect(rate).toBe(16000);
+    const bytes = Buffer.concat(audio);
+    const pcm = new Int16Array(bytes.buffer, bytes.byteOffset, bytes.length >> 1);
+    expect(pcm.length).toBeGreaterThan(16000);
+    let sum = 0;
+    let peak = 0;
+    for (const v of pcm) {
+      sum += v * v;
+      peak = Math.max(peak, Math.abs(v));
+    }
+    expect(Math.sqrt(sum / pcm.length)).toBeGreaterThan(300);
+    expect(peak).toBeGreaterThan(3000);
   });
 
   it("records the overlay options that Chromium cannot honour", async () => {
@@ -220,7 +213,7 @@ describe("local window system", () => {
     await other.executeScript(`location.href = "http://localhost:${port}/"`);
     await expect.poll(() => other.url()).toContain(`localhost:${port}`);
     const message = await other.executeScript(
-      `hostInvoke("settings:get", []).then(() => "served", (e) => e.message)`,
+      `kelbrin.getSettings().then(() => "served", (e) => e.message)`,
     );
     expect(message).toBe(
       "Error invoking remote method 'settings:get': Error: request from an address that is not ours",
