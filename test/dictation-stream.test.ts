@@ -278,6 +278,44 @@ describe("DictationStream failures settle once with the stream's error", () => {
     expect(s.streams).toHaveLength(0);
   });
 
+  it("fails the open when the ticket request times out after 5 s", async () => {
+    const clock = new ManualClock();
+    const slowApi = new ApiClient({
+      serverUrl: () => s.url,
+      token: () => token,
+      setToken: () => undefined,
+      dropToken: () => undefined,
+      clock,
+    });
+    s.fail("/v1/dictation/ticket", { stall: true });
+    const st = stream({ api: slowApi });
+    const pending = rejection(st.open());
+    await s.waitFor(() => s.requestsTo("/v1/dictation/ticket").length === 1);
+    await clock.advance(5000);
+    const err = await pending;
+    expect(err).toMatchObject({ status: 0, code: "network", retryable: true });
+    expect(err.message).toBe("network error: timed out after 5000 ms");
+    st.fail(err);
+    st.cancel();
+    expect(await rejection(st.result(10))).toBe(err);
+  });
+
+  it("survives an interim handler that throws", async () => {
+    s.stream = { interims: ["a", "b"] };
+    s.recognition = { text: "done" };
+    const st = stream({
+      handlers: {
+        onInterim: () => {
+          throw new Error("window gone");
+        },
+      },
+    });
+    st.write(numberedFrames(1)[0]!);
+    st.write(numberedFrames(1)[0]!);
+    await st.open();
+    expect((await st.result(8000)).text).toBe("done");
+  });
+
   it("is not retryable when the ticket is refused with 401", async () => {
     token = "stale";
     const st = stream();

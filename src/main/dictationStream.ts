@@ -218,7 +218,11 @@ export class DictationStream {
         this.onReady(message.audio === "opus");
         break;
       case "interim":
-        this.handlers.onInterim(message.text);
+        try {
+          this.handlers.onInterim(message.text);
+        } catch {
+          // A failing display of the interim text must not break the stream.
+        }
         break;
       case "final":
         this.settle(message.result);
