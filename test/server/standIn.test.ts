@@ -56,6 +56,13 @@ describe("stand-in server", () => {
     );
   });
 
+  it("refuses connections while down and serves the same address again", async () => {
+    await s.refuseConnections();
+    await expect(fetch(`${s.url}/healthz`)).rejects.toThrow();
+    await s.acceptConnections();
+    expect((await fetch(`${s.url}/healthz`)).status).toBe(200);
+  });
+
   it("answers 401 without a valid token and records every request", async () => {
     const res = await fetch(`${s.url}/v1/me`, { headers: { authorization: "Bearer nope" } });
     expect(res.status).toBe(401);

@@ -148,6 +148,10 @@ export interface StandIn {
   requestsTo(path: string, method?: string): RecordedRequest[];
   /** Waits until `condition` holds; fails after `timeoutMs`. */
   waitFor(condition: () => boolean, timeoutMs?: number): Promise<void>;
+  /** Stops listening and cuts every connection: the address now refuses connections. */
+  refuseConnections(): Promise<void>;
+  /** Listens again on the same port. */
+  acceptConnections(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -778,6 +782,16 @@ export async function startStandIn(): Promise<StandIn> {
   });
   const port = (server.address() as AddressInfo).port;
 
+  async function stopListening(): Promise<void> {
+    const stopped = new Promise<void>((resolve) => {
+      if (!server.listening) resolve();
+      else server.close(() => resolve());
+    });
+    for (const session of sessions) session.terminate();
+    for (const socket of sockets) socket.destroy();
+    await stopped;
+  }
+
   const standIn: StandIn = {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -823,11 +837,22 @@ export async function startStandIn(): Promise<StandIn> {
         await new Promise((r) => setTimeout(r, 5));
       }
     },
+    async refuseConnections() {
+      await stopListening();
+    },
+    async acceptConnections() {
+      if (server.listening) return;
+      await new Promise<void>((resolve, reject) => {
+        server.once("error", reject);
+        server.listen(port, "127.0.0.1", () => {
+          server.off("error", reject);
+          resolve();
+        });
+      });
+    },
     async close() {
-      for (const session of sessions) session.terminate();
+      await stopListening();
       wss.close();
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
   return standIn;
