@@ -291,6 +291,41 @@ describe("ApiClient failures", () => {
     expect((err as ApiError).message).toBe(`network error: timed out after ${ms} ms`);
   });
 
+  it("lets the caller's signal replace the time-out", async () => {
+    const clock = new ManualClock();
+    api = client(() => s.url, tokens, clock);
+    s.fail("/v1/glossary", { stall: true });
+    const controller = new AbortController();
+    const pending = failure(api.request((v) => v, "/v1/glossary", { signal: controller.signal }));
+    await s.waitFor(() => s.requestsTo("/v1/glossary").length === 1);
+    await clock.advance(60_000);
+    expect(clock.timerCount).toBe(0);
+    controller.abort(new Error("user closed the page"));
+    expect(await pending).toMatchObject({
+      status: 0,
+      code: "network",
+      message: "network error: user closed the page",
+    });
+  });
+
+  it("sets the JSON content type over a given one, and keeps the caller's for bytes", async () => {
+    await api.request((v) => v, "/v1/me/email/resend", {
+      method: "POST",
+      body: "{}",
+      headers: { "Content-Type": "text/plain" },
+    });
+    expect(s.requestsTo("/v1/me/email/resend")[0]!.headers["content-type"]).toBe(
+      "application/json",
+    );
+    await api.request((v) => v, "/v1/dictation/batch?mode=transcript&sessionId=" + SESSION, {
+      method: "POST",
+      body: encodeWav(new Uint8Array(0)),
+      headers: { "content-type": "audio/wav" },
+    });
+    expect(s.requestsTo("/v1/dictation/batch")[0]!.headers["content-type"]).toBe("audio/wav");
+    expect(s.problems).toEqual([]);
+  });
+
   it("drops the token on a 401 that answers the token it carried", async () => {
     const carried = tokens.value!;
     s.revoke(carried);
