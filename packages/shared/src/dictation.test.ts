@@ -80,9 +80,10 @@ describe("context header value", () => {
   });
 
   it("survives a cut through an emoji (lone surrogate)", () => {
-    const context: AppContext = { beforeText: "😀".repeat(301) }; // 602 units: cut mid-pair
+    const context: AppContext = { beforeText: "😀".repeat(301) + "a" }; // 603 units: cut mid-pair
     const cut = headerContext(context).beforeText!;
     expect(cut).toHaveLength(600);
+    expect(cut.charCodeAt(0)).toBe(0xde00);
     expect(decodeContextHeader(encodeContextHeader(context))).toEqual({ beforeText: cut });
   });
 
