@@ -1,0 +1,175 @@
+// The local Linux shell: every platform port over Chromium, X11 tools and plain Node.
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+import {
+  FakePermissions,
+  FakeShortcuts,
+  FakeTraySystem,
+  MemoryClipboard,
+  ScriptedDialogs,
+} from "../fakes";
+import { consoleLogger } from "../node/consoleLogger";
+import { nodeProcessRunner } from "../node/processRunner";
+import { systemClock } from "../node/systemClock";
+import type {
+  AutoUpdater,
+  Clipboard,
+  ExternalOpener,
+  Logger,
+  Notifier,
+  Platform,
+  PlatformPorts,
+  SystemTheme,
+  ThemeSource,
+} from "../ports";
+import { LocalAppFacts, LocalLifecycle, LocalOnlineState } from "./app";
+import { bundleBridge } from "./bridgeBundle";
+import type { ChromiumChoice } from "./chromium";
+import { XclipClipboard } from "./clipboard";
+import { KeyringEncryption, secretToolKeyring } from "./encryption";
+import { LocalHostBridge } from "./hostBridge";
+import { localInputHookLoader } from "./inputHook";
+import { InstanceLock } from "./instanceLock";
+import { xScreen } from "./screen";
+import { LocalWindowSystem } from "./windows";
+import { findOnPath } from "./chromium";
+
+/** The platform the local shell acts as. */
+export function localPlatform(env: NodeJS.ProcessEnv = process.env): Platform {
+  return env.ORLUNE_LOCAL_PLATFORM === "win32" ? "win32" : "darwin";
+}
+
+export class LoggingNotifier implements Notifier {
+  readonly shown: { title: string; body: string }[] = [];
+  constructor(private readonly logger: Logger) {}
+  show(notice: { title: string; body: string }): void {
+    this.shown.push({ ...notice });
+    this.logger.info(`[local] notification: ${notice.title} — ${notice.body}`);
+  }
+}
+
+/** Addresses are recorded, not opened; detached programs really start. */
+export class LocalExternalOpener implements ExternalOpener {
+  readonly opened: string[] = [];
+  constructor(private readonly logger: Logger) {}
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+    this.logger.info(`[local] open ${url}`);
+  }
+  spawnDetached(file: string, args: readonly string[]): void {
+    const child = spawn(file, [...args], { detached: true, stdio: "ignore", windowsHide: true });
+    child.on("error", (e) => this.logger.warn(`[local] could not start ${file}:`, e));
+    child.unref();
+  }
+}
+
+/** The taskbar colour is a recorded value; the page theme reaches Chromium's colour scheme. */
+export class LocalTheme implements SystemTheme {
+  dark = false;
+  private listeners: (() => void)[] = [];
+  constructor(private readonly windows: LocalWindowSystem) {}
+  darkSystemSurfaces(): boolean {
+    return this.dark;
+  }
+  onUpdated(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  setThemeSource(source: ThemeSource): void {
+    this.windows.setThemeSource(source);
+  }
+  setDark(dark: boolean): void {
+    this.dark = dark;
+    for (const l of this.listeners) l();
+  }
+}
+
+export interface LocalShellConfig {
+  /** The program's folder (holds `src/bridge` and `resources`). */
+  appPath: string;
+  version: string;
+  platform?: Platform;
+  userDataPath?: string;
+  chromium?: ChromiumChoice;
+  /** Page-side bridge entry; `src/bridge/local.ts` of the program by default. */
+  bridgeEntry?: string;
+  logger?: Logger;
+  exitProcess?: (code: number) => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface LocalPlatform extends PlatformPorts {
+  facts: LocalAppFacts;
+  app: LocalLifecycle;
+  windows: LocalWindowSystem;
+  bridge: LocalHostBridge;
+  tray: FakeTraySystem;
+  theme: LocalTheme;
+  shortcuts: FakeShortcuts;
+  notifier: LoggingNotifier;
+  dialogs: ScriptedDialogs;
+  external: LocalExternalOpener;
+  encryption: KeyringEncryption;
+  permissions: FakePermissions;
+  online: LocalOnlineState;
+}
+
+export function createLocalPlatform(config: LocalShellConfig): LocalPlatform {
+  const env = config.env ?? process.env;
+  const platform = config.platform ?? localPlatform(env);
+  const logger = config.logger ?? consoleLogger;
+  const bridge = new LocalHostBridge(logger);
+  const facts = new LocalAppFacts({
+    platform,
+    appPath: config.appPath,
+    version: config.version,
+    userDataPath: config.userDataPath,
+    env,
+  });
+  const fakeMicWav = config.chromium?.fakeMicWav ?? env.ORLUNE_FAKE_MIC_WAV;
+  const windows = new LocalWindowSystem({
+    platform,
+    bridge,
+    logger,
+    chromium: { ...config.chromium, ...(fakeMicWav ? { fakeMicWav } : {}) },
+    bridgeScript: () =>
+      bundleBridge(config.bridgeEntry ?? join(config.appPath, "src", "bridge", "local.ts")),
+    screen: xScreen(env),
+  });
+  const app = new LocalLifecycle({
+    windows,
+    lock: () => new InstanceLock(facts.path("userData")),
+    logger,
+    exitProcess: config.exitProcess ?? ((code) => process.exit(code)),
+  });
+  const hasDisplay = Boolean(env.DISPLAY);
+  const clipboard: Clipboard =
+    hasDisplay && findOnPath("xclip", env.PATH)
+      ? new XclipClipboard(nodeProcessRunner)
+      : new MemoryClipboard();
+  const keyringTool = findOnPath("secret-tool", env.PATH);
+  return {
+    platform,
+    facts,
+    app,
+    windows,
+    bridge,
+    tray: new FakeTraySystem(),
+    theme: new LocalTheme(windows),
+    shortcuts: new FakeShortcuts(),
+    inputHook: localInputHookLoader(platform, logger, env),
+    clipboard,
+    notifier: new LoggingNotifier(logger),
+    dialogs: new ScriptedDialogs(),
+    external: new LocalExternalOpener(logger),
+    encryption: new KeyringEncryption(
+      keyringTool ? secretToolKeyring(nodeProcessRunner, keyringTool) : undefined,
+    ),
+    permissions: new FakePermissions(),
+    online: new LocalOnlineState(),
+    updater: (): Promise<AutoUpdater> =>
+      Promise.reject(new Error("the local shell has no auto-updater")),
+    processes: nodeProcessRunner,
+    clock: systemClock,
+    logger,
+  };
+}
