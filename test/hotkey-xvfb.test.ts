@@ -9,7 +9,7 @@ import { HotkeyTestMode, KeyboardHook, hotkeyHandlers } from "../src/main/keyboa
 import { RecordingLogger } from "../src/main/platform/fakes";
 import { HOOK_KEYS } from "../src/main/platform/hookKeys";
 import { localInputHookLoader } from "../src/main/platform/local/inputHook";
-import type { Clock, TimerHandle } from "../src/main/platform/ports";
+import { systemClock } from "../src/main/platform/node/systemClock";
 import { which } from "./support/which";
 
 const XTE = which("xte");
@@ -41,21 +41,6 @@ function privateXvfb(bin: string): Promise<{ display: string; child: ChildProces
     child.on("exit", (code) => reject(new Error(`Xvfb ended with ${code}`)));
   });
 }
-
-const systemClock: Clock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  setTimeout: (fn, ms): TimerHandle => {
-    const t = setTimeout(fn, ms);
-    t.unref();
-    return { cancel: () => clearTimeout(t) };
-  },
-  setInterval: (fn, ms): TimerHandle => {
-    const t = setInterval(fn, ms);
-    t.unref();
-    return { cancel: () => clearInterval(t) };
-  },
-};
 
 class StandInController {
   readonly calls: string[] = [];
