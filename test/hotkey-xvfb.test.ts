@@ -69,7 +69,8 @@ class StandInController {
 
 const USED_KEYS = ["Alt_R", "Shift_L", "Control_L"];
 
-let display = process.env.DISPLAY;
+const sharedDisplay = process.env.DISPLAY;
+let display = sharedDisplay;
 
 function xte(...commands: string[]): void {
   execFileSync(XTE!, commands, { timeout: 10_000, env: { ...process.env, DISPLAY: display } });
@@ -125,6 +126,8 @@ describe.skipIf(!canRun)("dictation key under X11", () => {
   afterAll(() => {
     if (XTE) xte(...USED_KEYS.map((k) => `keyup ${k}`));
     hook?.stop();
+    if (xvfb && sharedDisplay === undefined) delete process.env.DISPLAY;
+    else if (xvfb) process.env.DISPLAY = sharedDisplay;
   });
 
   it.each<[string, string | undefined, string]>([
