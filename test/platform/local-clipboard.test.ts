@@ -1,12 +1,23 @@
 // The X11 clipboard of the local shell, through xclip.
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mainFormat, XclipClipboard } from "../../src/main/platform/local/clipboard";
 import { nodeProcessRunner } from "../../src/main/platform/node/processRunner";
+import { startPrivateXvfb } from "./privateXvfb";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
 
 describe("xclip clipboard", () => {
   const clip = new XclipClipboard(nodeProcessRunner);
+
+  // A display of its own: no other test's copy lands between a write and its read.
+  let stopX: (() => void) | undefined;
+  beforeAll(async () => {
+    const x = await startPrivateXvfb();
+    process.env.DISPLAY = x.display;
+    stopX = x.stop;
+  });
+  // Ends the xclip processes that still serve the last copy, with their server.
+  afterAll(() => stopX?.());
 
   it("writes and reads back text, including non-ASCII", async () => {
     await clip.writeText("光标前 CodeX ✓\nline two");

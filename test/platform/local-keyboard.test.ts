@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RecordingLogger } from "../../src/main/platform/fakes";
 import { HOOK_KEYS as K } from "../../src/main/platform/hookKeys";
 import { localInputHookLoader, type LocalInputHook } from "../../src/main/platform/local/inputHook";
+import { startPrivateXvfb } from "./privateXvfb";
 
 const run = promisify(execFile);
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -15,6 +16,9 @@ describe("local keyboard hook", () => {
   const seen: string[] = [];
 
   beforeAll(async () => {
+    // The hook and the tools all use this process's display.
+    const x = await startPrivateXvfb();
+    process.env.DISPLAY = x.display;
     hook = localInputHookLoader("darwin", new RecordingLogger())() as LocalInputHook;
     hook.on("keydown", (e) => seen.push(`down ${e.keycode}`));
     hook.on("keyup", (e) => seen.push(`up ${e.keycode}`));
@@ -23,6 +27,8 @@ describe("local keyboard hook", () => {
     await wait(300);
   });
 
+  // The server ends by itself once this worker's connections close; killing it earlier would
+  // end the worker through the hook's open display connection.
   afterAll(() => hook?.stop());
 
   async function events(action: () => Promise<unknown>): Promise<string[]> {
