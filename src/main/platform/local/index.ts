@@ -31,6 +31,7 @@ import { LocalHostBridge } from "./hostBridge";
 import { localInputHookLoader } from "./inputHook";
 import { InstanceLock } from "./instanceLock";
 import { xScreen } from "./screen";
+import { LocalFeedUpdater } from "./updater";
 import { LocalWindowSystem } from "./windows";
 import { findOnPath } from "./chromium";
 
@@ -166,8 +167,13 @@ export function createLocalPlatform(config: LocalShellConfig): LocalPlatform {
     ),
     permissions: new FakePermissions(),
     online: new LocalOnlineState(),
-    updater: (): Promise<AutoUpdater> =>
-      Promise.reject(new Error("the local shell has no auto-updater")),
+    updater: async (): Promise<AutoUpdater> =>
+      new LocalFeedUpdater(
+        platform,
+        facts.version,
+        join(facts.path("temp"), "orlune-updates"),
+        () => app.quit(),
+      ),
     processes: nodeProcessRunner,
     clock: systemClock,
     logger,
