@@ -1,6 +1,6 @@
 // The single-instance lock across real processes.
 import { spawn } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -14,13 +14,16 @@ writeFileSync(
 const lock = new InstanceLock(process.argv[2]!);
 const got = await lock.acquire();
 console.log(got ? "held" : "refused");
+await new Promise((r) => setTimeout(r, Number(process.argv[3] ?? 0)));
 await lock.release();
 `,
 );
 
-function secondLaunch(folder: string): Promise<string> {
+function secondLaunch(folder: string, holdMs = 0): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [script, folder], { stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(tsx, [script, folder, String(holdMs)], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     let out = "";
     child.stdout.on("data", (c: Buffer) => (out += c.toString()));
     child.on("error", reject);
@@ -39,6 +42,23 @@ describe("single-instance lock", () => {
     await expect.poll(() => signals).toBe(1);
     await first.release();
     expect(await secondLaunch(folder)).toBe("held");
+  });
+
+  it("lets exactly one of two launches at the same moment hold the lock", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-user-"));
+    const results = await Promise.all([secondLaunch(folder, 1500), secondLaunch(folder, 1500)]);
+    expect(results.sort()).toEqual(["held", "refused"]);
+  });
+
+  it("takes over an old lock whose process id now belongs to another program", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-user-"));
+    const file = join(folder, "instance.lock");
+    writeFileSync(file, JSON.stringify({ pid: process.ppid, socket: join(folder, "gone.sock") }));
+    const old = new Date(Date.now() - 60_000);
+    utimesSync(file, old, old);
+    const lock = new InstanceLock(folder);
+    expect(await lock.acquire()).toBe(true);
+    await lock.release();
   });
 
   it("takes over a lock whose holder is gone", async () => {

@@ -1,13 +1,15 @@
 // Single-instance lock of the local shell: a lock file in the user-data folder names the
 // holder's process and its local socket; a second launch sends its signal there and gives up.
 import { createConnection, createServer, type Server } from "node:net";
-import { chmod, mkdir, open, readFile, rm } from "node:fs/promises";
+import { chmod, mkdir, open, readFile, rm, stat } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const SIGNAL = "orlune:second-instance\n";
 const ACK = "ok\n";
+/** How long a new lock file counts as live even when its holder does not answer yet. */
+const STARTUP_GRACE_MS = 2000;
 
 function alive(pid: number): boolean {
   try {
@@ -46,25 +48,52 @@ export class InstanceLock {
   async acquire(): Promise<boolean> {
     if (this.held) return true;
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
-    for (let attempt = 0; attempt < 3; attempt++) {
+    for (let attempt = 0; attempt < 100; attempt++) {
       try {
         const file = await open(this.lockFile, "wx", 0o600);
         await file.writeFile(JSON.stringify({ pid: process.pid, socket: this.socket }));
         await file.close();
-        this.held = true;
-        await this.listen();
-        return true;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+        if (await this.holderAnswers()) return false;
+        continue;
       }
-      const holder = await this.readHolder();
-      if (holder && alive(holder.pid)) {
-        await this.signal(holder.socket).catch(() => undefined);
-        return false;
+      this.held = true;
+      try {
+        await this.listen();
+      } catch (error) {
+        await this.release();
+        throw error;
       }
-      // The holder is gone (or the file is unreadable): the lock is stale.
-      await rm(this.lockFile, { force: true });
+      return true;
     }
+    return false;
+  }
+
+  /**
+   * True when a live holder exists (and was told of this launch); false once a stale lock file
+   * has been removed. A lock file younger than the start-up grace counts as live, since its
+   * holder may still be writing it or opening its socket.
+   */
+  private async holderAnswers(): Promise<boolean> {
+    const holder = await this.readHolder();
+    const age = await stat(this.lockFile).then(
+      (s) => Date.now() - s.mtimeMs,
+      () => Infinity,
+    );
+    if (holder && alive(holder.pid)) {
+      try {
+        await this.signal(holder.socket);
+        return true;
+      } catch {
+        // A live process that does not answer after the grace is not ours (its id was reused).
+        if (age < STARTUP_GRACE_MS) return true;
+      }
+    } else if (!holder && age < STARTUP_GRACE_MS) {
+      await new Promise((r) => setTimeout(r, 50));
+      return false;
+    }
+    await rm(this.lockFile, { force: true });
     return false;
   }
 
