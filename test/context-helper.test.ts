@@ -1,7 +1,6 @@
 // The Linux context helper against real X clients, on a private X server so that focus changes
 // here never disturb other tests.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Browser } from "playwright-core";
@@ -11,6 +10,7 @@ import { ContextReader } from "../src/main/contextReader";
 import { nodeProcessRunner } from "../src/main/platform/node/processRunner";
 import { ExecError } from "../src/main/platform/ports";
 import { launchChromium } from "./support/browser";
+import { startPrivateXvfb } from "./support/privateXvfb";
 import { which } from "./support/which";
 
 const run = promisify(execFile);
@@ -21,24 +21,11 @@ let previousDisplay: string | undefined;
 const children: ChildProcess[] = [];
 
 async function startXvfb(): Promise<void> {
-  for (let n = 400 + Math.floor(Math.random() * 200); n < 900; n++) {
-    const socket = `/tmp/.X11-unix/X${n}`;
-    if (existsSync(`/tmp/.X${n}-lock`) || existsSync(socket)) continue;
-    const child = spawn("Xvfb", [`:${n}`, "-screen", "0", "1024x768x24", "-nolisten", "tcp"], {
-      stdio: "ignore",
-    });
-    for (let i = 0; i < 100 && child.exitCode === null && !existsSync(socket); i++) {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    if (existsSync(socket) && child.exitCode === null) {
-      xvfb = child;
-      previousDisplay = process.env.DISPLAY;
-      process.env.DISPLAY = `:${n}`;
-      return;
-    }
-    child.kill();
-  }
-  throw new Error("could not start Xvfb");
+  // Without -terminate: each helper run is a client that comes and goes.
+  const own = await startPrivateXvfb({ terminate: false });
+  xvfb = own.child;
+  previousDisplay = process.env.DISPLAY;
+  process.env.DISPLAY = own.display;
 }
 
 async function xdotool(...args: string[]): Promise<string> {

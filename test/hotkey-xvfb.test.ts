@@ -2,7 +2,7 @@
 // the keyboard hook and the router, which drive a stand-in controller. Acts as macOS with right
 // Option as the dictation key. The hook sees every key of its display, so the test takes an X
 // server of its own when it can, out of reach of other tests typing at the same time.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, type ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HotkeyRouter, type CommandMode } from "../src/main/hotkey";
 import { HotkeyTestMode, KeyboardHook, hotkeyHandlers } from "../src/main/keyboardHook";
@@ -10,37 +10,13 @@ import { RecordingLogger } from "../src/main/platform/fakes";
 import { HOOK_KEYS } from "../src/main/platform/hookKeys";
 import { localInputHookLoader } from "../src/main/platform/local/inputHook";
 import { systemClock } from "../src/main/platform/node/systemClock";
+import { startPrivateXvfb } from "./support/privateXvfb";
 import { which } from "./support/which";
 
 const XTE = which("xte");
 const XVFB = which("Xvfb");
 const canRun = Boolean((process.env.DISPLAY || XVFB) && XTE);
 if (process.env.CI && !canRun) throw new Error("this test needs a display and xte");
-
-/** Starts an X server on a free display number; resolves with that number. */
-function privateXvfb(bin: string): Promise<{ display: string; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    // -terminate: the server ends by itself once its last client has gone.
-    const args = [
-      "-displayfd",
-      "3",
-      "-terminate",
-      "-screen",
-      "0",
-      "640x480x24",
-      "-nolisten",
-      "tcp",
-    ];
-    const child = spawn(bin, args, { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-    let out = "";
-    child.stdio[3]!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes("\n")) resolve({ display: `:${out.trim()}`, child });
-    });
-    child.on("error", reject);
-    child.on("exit", (code) => reject(new Error(`Xvfb ended with ${code}`)));
-  });
-}
 
 class StandInController {
   readonly calls: string[] = [];
@@ -93,7 +69,7 @@ describe.skipIf(!canRun)("dictation key under X11", () => {
 
   beforeAll(async () => {
     if (XVFB) {
-      const own = await privateXvfb(XVFB);
+      const own = await startPrivateXvfb({ size: "640x480x24" });
       xvfb = own.child;
       display = own.display;
       // The hook keeps a connection to its display until the process ends; a server that went

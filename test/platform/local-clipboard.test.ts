@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mainFormat, XclipClipboard } from "../../src/main/platform/local/clipboard";
 import { nodeProcessRunner } from "../../src/main/platform/node/processRunner";
-import { startPrivateXvfb } from "./privateXvfb";
+import { startPrivateXvfb } from "../support/privateXvfb";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
 

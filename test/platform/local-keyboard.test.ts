@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RecordingLogger } from "../../src/main/platform/fakes";
 import { HOOK_KEYS as K } from "../../src/main/platform/hookKeys";
 import { localInputHookLoader, type LocalInputHook } from "../../src/main/platform/local/inputHook";
-import { startPrivateXvfb } from "./privateXvfb";
+import { startPrivateXvfb } from "../support/privateXvfb";
 
 const run = promisify(execFile);
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
