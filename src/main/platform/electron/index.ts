@@ -65,6 +65,7 @@ import {
   type WindowSystem,
 } from "../ports";
 import { externalAllowed, ownPageTest, permissionAllowed, senderAllowed } from "./security";
+import { autoUpdaterOf } from "./updaterModule";
 
 /** Source of the preload script; the build bundles it next to the host code. */
 export const PRELOAD_ENTRY = "src/bridge/preload.ts";
@@ -532,7 +533,7 @@ function permissions(platform: Platform): SystemPermissions {
 }
 
 async function loadUpdater(): Promise<AutoUpdater> {
-  const { autoUpdater } = await import("electron-updater");
+  const autoUpdater = autoUpdaterOf(await import("electron-updater"));
   const listeners: ((event: UpdaterEvent) => void)[] = [];
   const emit = (event: UpdaterEvent) => listeners.forEach((l) => l(event));
   autoUpdater.on("checking-for-update", () => emit({ type: "checking" }));
@@ -550,7 +551,9 @@ async function loadUpdater(): Promise<AutoUpdater> {
     },
     setFeedUrl: (url) => autoUpdater.setFeedURL({ provider: "generic", url }),
     checkForUpdates: async () => {
-      await autoUpdater.checkForUpdates();
+      const result = await autoUpdater.checkForUpdates();
+      // A failed download is reported through the "error" event; its promise is not awaited.
+      result?.downloadPromise?.catch(() => undefined);
     },
     quitAndInstall: () => autoUpdater.quitAndInstall(),
     onEvent: (listener) => void listeners.push(listener),
