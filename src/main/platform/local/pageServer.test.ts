@@ -25,6 +25,16 @@ describe("PageServer", () => {
     expect(js.headers.get("content-type")).toContain("text/javascript");
   });
 
+  it("ends only the response of a file that fails while it is read, and keeps serving", async () => {
+    // Reading this file from its start fails with EIO although it is a regular file.
+    const broken = server.urlFor("/proc/self/mem");
+    await fetch(broken)
+      .then((res) => res.arrayBuffer())
+      .catch(() => undefined);
+    const page = await fetch(server.urlFor(join(dir, "pages", "overlay.html")));
+    expect(await page.text()).toBe("<p>overlay</p>");
+  });
+
   it.each([
     "../secret.txt",
     "..%2fsecret.txt",

@@ -43,7 +43,12 @@ export class PageServer {
             "cache-control": "no-store",
           });
           if (req.method === "HEAD") res.end();
-          else createReadStream(found.path).pipe(res);
+          else {
+            // A file that cannot be read after all (removed, unreadable) ends this response only.
+            createReadStream(found.path)
+              .on("error", () => res.destroy())
+              .pipe(res);
+          }
         },
         () => res.writeHead(500).end(),
       );
