@@ -230,3 +230,25 @@ describe("local window system", () => {
     w.close();
   });
 });
+
+describe("closing the local window system", () => {
+  it("also ends a Chromium that was still starting", async () => {
+    const system = new LocalWindowSystem({
+      platform: "darwin",
+      bridge: new LocalHostBridge(),
+      logger: new RecordingLogger(),
+      chromium: { headless: true },
+      bridgeScript: async () => undefined,
+    });
+    const launching = system.launch();
+    await system.close();
+    const context = await launching;
+    try {
+      expect(context.browser()?.isConnected()).toBe(false);
+      expect(system.server.origin).not.toBe("");
+      await expect(fetch(system.server.origin)).rejects.toThrow();
+    } finally {
+      await context.browser()?.close();
+    }
+  });
+});

@@ -194,6 +194,8 @@ export class LocalWindowSystem implements WindowSystem {
 
   async close(): Promise<void> {
     this.closing = true;
+    // A start still under way would otherwise leave its Chromium and page server running.
+    await this.launching?.catch(() => undefined);
     const browser = this.browser;
     this.browser = undefined;
     await browser?.close().catch(() => undefined);
