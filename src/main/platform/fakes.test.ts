@@ -5,12 +5,36 @@ import {
   FakeShortcuts,
   FakeTraySystem,
   FakeWindowSystem,
+  type FakeWindow,
   MemoryClipboard,
   ScriptedDialogs,
   ScriptedInputHook,
 } from "./fakes";
 import { HOOK_KEYS } from "./hookKeys";
-import { EncryptionUnavailableError } from "./ports";
+import {
+  EncryptionUnavailableError,
+  type AppWindow,
+  type HostBridge,
+  type WindowOptions,
+} from "./ports";
+
+const WINDOW: WindowOptions = {
+  width: 880,
+  height: 640,
+  resizable: true,
+  movable: true,
+  frame: true,
+  transparent: false,
+  hasShadow: true,
+  focusable: true,
+  skipTaskbar: false,
+  visibleOnAllWorkspaces: false,
+  ignoreMouseEvents: false,
+  panel: false,
+  hiddenInsetTitleBar: false,
+  removeMenu: true,
+  backgroundThrottling: true,
+};
 
 describe("fakes behave like the platform where tests rely on it", () => {
   it("bridge: a failing handler rejects with the transport prefix and String(error)", async () => {
@@ -21,6 +45,28 @@ describe("fakes behave like the platform where tests rely on it", () => {
     await expect(bridge.invoke("image:copy")).rejects.toThrow(
       "Error invoking remote method 'image:copy': Error: not a PNG",
     );
+  });
+
+  it("bridge and windows take the message map's names and types through the ports", () => {
+    const bridge: HostBridge = new FakeHostBridge();
+    // @ts-expect-error not a message name
+    bridge.handle("settings:gett", () => undefined);
+    // @ts-expect-error "hotkey:test" answers a boolean
+    bridge.handle("hotkey:test", () => "yes");
+    bridge.handle("update:install", () => undefined);
+    // @ts-expect-error not a message name
+    bridge.on("audio:chunks", () => undefined);
+    const win: AppWindow = new FakeWindowSystem().createWindow(WINDOW);
+    // @ts-expect-error not a push name
+    win.send("overlay:status", { kind: "hidden" });
+    // @ts-expect-error "app:navigate" carries a page id
+    win.send("app:navigate", 3);
+    win.send("app:navigate", "stats");
+    expect((win as FakeWindow).channels()).toEqual([
+      "overlay:status",
+      "app:navigate",
+      "app:navigate",
+    ]);
   });
 
   it("clipboard: a snapshot is a copy that later writes do not change", async () => {

@@ -1,5 +1,6 @@
 // Operations the host takes from its platform. Components receive these as records and never
 // import a platform module themselves; `electron/` and `local/` implement them, `fakes.ts` fakes them.
+import type { IpcChannel, IpcEvent, IpcPushes, IpcReply } from "../../common/ipc";
 
 /** The platform the host acts as. Always passed as a value, never read from the process. */
 export type Platform = "darwin" | "win32";
@@ -215,7 +216,7 @@ export interface AppWindow {
   getBounds(): Rect;
   setBounds(bounds: Rect): void;
   /** Sends a push message to the page; nothing once the window is destroyed. */
-  send(channel: string, payload?: unknown): void;
+  send<E extends IpcEvent>(channel: E, payload?: IpcPushes[E]): void;
   onClosed(listener: () => void): void;
   onConsoleMessage(listener: (message: ConsoleMessage) => void): void;
   /** Runs a script in the page and resolves with its (copied) result. */
@@ -246,11 +247,17 @@ export interface WindowSystem {
 export type RequestHandler = (...args: unknown[]) => unknown;
 export type MessageListener = (...args: unknown[]) => void;
 
+/** A request handler whose reply has the type the message map gives the channel. */
+export type TypedRequestHandler<C extends IpcChannel> = (
+  ...args: unknown[]
+) => IpcReply<C> | Promise<IpcReply<C>>;
+
+/** Channels and replies follow the message map shared with the bridge. */
 export interface HostBridge {
   /** Serves a request; a thrown or rejected error fails the page's request with `String(error)`. */
-  handle(channel: string, handler: RequestHandler): void;
+  handle<C extends IpcChannel>(channel: C, handler: TypedRequestHandler<C>): void;
   /** Receives a one-way message. */
-  on(channel: string, listener: MessageListener): void;
+  on(channel: IpcChannel, listener: MessageListener): void;
 }
 
 // ---------------------------------------------------------------------------------------------
