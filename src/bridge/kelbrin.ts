@@ -86,10 +86,17 @@ export function createKelbrin(platform: Platform, transport: BridgeTransport): K
   function subscribe<Ev extends IpcEvent>(event: Ev): Subscription<Ev> {
     return ((handler: (payload?: unknown) => void) => {
       if (typeof handler !== "function") throw new TypeError("handler must be a function");
-      // A fresh listener per subscription, so removing one never touches another.
+      // A fresh listener per subscription, so removing one never touches another. A handler that
+      // throws must not keep the push from the handlers after it (Electron's emitter would stop).
       const listener = (payload: unknown) => {
-        if (payload === undefined) handler();
-        else handler(payload);
+        try {
+          if (payload === undefined) handler();
+          else handler(payload);
+        } catch (error) {
+          setTimeout(() => {
+            throw error;
+          });
+        }
       };
       const remove = transport.subscribe(event, listener);
       let active = true;
