@@ -300,6 +300,7 @@ describe("locale services", () => {
     ["en", "fr", "French"],
     ["en", "not a tag", "not a tag"],
     ["en", "xx", "xx"],
+    ["en", "QQQ", "QQQ"],
     ["en", "", ""],
     ["en", "und", "und"],
   ] as const)("in %s the language %j is named %j", (locale, code, expected) => {

@@ -183,7 +183,9 @@ export function languageName(locale: Locale, code: string): string {
       displayNames.set(locale, names);
     }
     const name = names.of(code);
-    return name && name !== "root" ? name : code;
+    // Without a name the service hands back the code, in its own letter case.
+    if (!name || name === "root" || name.toLowerCase() === code.toLowerCase()) return code;
+    return name;
   } catch {
     return code;
   }
