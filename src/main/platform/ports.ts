@@ -263,7 +263,10 @@ export interface HostBridge {
 // ---------------------------------------------------------------------------------------------
 // Tray, menu, theme, shortcuts
 
-/** A bitmap of `width` × `height` pixels, 4 bytes a pixel (colour in the first three, opacity last). */
+/**
+ * A bitmap of `width` × `height` pixels, 4 bytes a pixel: straight (not premultiplied) colour in
+ * the first three, opacity last.
+ */
 export interface TrayImage {
   width: number;
   height: number;

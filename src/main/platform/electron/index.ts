@@ -64,6 +64,7 @@ import {
   type WindowOptions,
   type WindowSystem,
 } from "../ports";
+import { premultiplied } from "./bitmap";
 import { externalAllowed, ownPageTest, permissionAllowed, senderAllowed } from "./security";
 import { autoUpdaterOf } from "./updaterModule";
 
@@ -331,7 +332,7 @@ function lifecycle(): AppLifecycle {
 }
 
 function trayImage(image: TrayImage) {
-  const img = nativeImage.createFromBitmap(Buffer.from(image.pixels), {
+  const img = nativeImage.createFromBitmap(premultiplied(image.pixels), {
     width: image.width,
     height: image.height,
     scaleFactor: image.scaleFactor,
