@@ -170,7 +170,8 @@ class ElectronWindow implements AppWindow {
   }
 }
 
-function windowSystem(config: ElectronShellConfig): WindowSystem {
+function windowSystem(config: ElectronShellConfig, platform: Platform): WindowSystem {
+  const mac = platform === "darwin";
   let filter: PermissionFilter | undefined;
   return {
     createWindow(options) {
@@ -189,8 +190,9 @@ function windowSystem(config: ElectronShellConfig): WindowSystem {
         focusable: options.focusable,
         skipTaskbar: options.skipTaskbar,
         alwaysOnTop: options.alwaysOnTop !== undefined,
-        ...(options.panel ? { type: "panel" } : {}),
-        ...(options.hiddenInsetTitleBar ? { titleBarStyle: "hiddenInset" as const } : {}),
+        // Both are macOS options; elsewhere an inset title bar would take the frame away.
+        ...(options.panel && mac ? { type: "panel" } : {}),
+        ...(options.hiddenInsetTitleBar && mac ? { titleBarStyle: "hiddenInset" as const } : {}),
         ...(options.transparent ? { backgroundColor: "#00000000" } : {}),
         autoHideMenuBar: options.removeMenu,
         webPreferences: {
@@ -569,7 +571,7 @@ export function createElectronPlatform(config: ElectronShellConfig): PlatformPor
     platform,
     facts: facts(platform),
     app: lifecycle(),
-    windows: windowSystem(config),
+    windows: windowSystem(config, platform),
     bridge: hostBridge(isOwnPage, logger),
     tray: traySystem,
     theme,
