@@ -34,6 +34,19 @@ describe("local shell", () => {
     expect(localPlatform(env)).toBe(platform);
   });
 
+  it("picks Chromium from the environment it was given", async () => {
+    const shell = createLocalPlatform({
+      appPath: process.cwd(),
+      version: "1.2.3",
+      userDataPath: mkdtempSync(join(tmpdir(), "orlune-local-")),
+      logger: new RecordingLogger(),
+      env: { ...process.env, ORLUNE_CHROMIUM: "/nonexistent/chromium" },
+      exitProcess: () => undefined,
+    });
+    await expect(shell.app.whenReady()).rejects.toThrow(/nonexistent/);
+    await shell.windows.close();
+  });
+
   it("starts, serves a page with kelbrin, follows the theme choice and quits through its hooks", async () => {
     const userData = mkdtempSync(join(tmpdir(), "orlune-local-"));
     const pages = mkdtempSync(join(tmpdir(), "orlune-pages-"));

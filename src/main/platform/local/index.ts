@@ -135,6 +135,7 @@ export function createLocalPlatform(config: LocalShellConfig): LocalPlatform {
     bridgeScript: () =>
       bundleBridge(config.bridgeEntry ?? join(config.appPath, "src", "bridge", "local.ts")),
     screen: xScreen(env),
+    env,
   });
   const app = new LocalLifecycle({
     windows,

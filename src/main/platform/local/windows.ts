@@ -29,6 +29,8 @@ export interface LocalWindowConfig {
   bridgeScript: () => Promise<string | undefined>;
   /** The one display of the local shell and the pointer's position on it. */
   screen?: () => { display: Display; cursor: Point };
+  /** Environment that picks Chromium and headless mode; the process's by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** Window options that plain Chromium pages cannot honour; they are recorded on the window. */
@@ -83,7 +85,10 @@ export class LocalWindowSystem implements WindowSystem {
 
   private async start(): Promise<BrowserContext> {
     const origin = await this.server.start();
-    const launch = chromiumLaunch({ ...this.config.chromium, switches: this.switches });
+    const launch = chromiumLaunch(
+      { ...this.config.chromium, switches: this.switches },
+      this.config.env,
+    );
     const browser = await chromium.launch({
       executablePath: launch.executablePath,
       headless: launch.headless,
