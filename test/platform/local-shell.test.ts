@@ -43,8 +43,11 @@ describe("local shell", () => {
       env: { ...process.env, ORLUNE_CHROMIUM: "/nonexistent/chromium" },
       exitProcess: () => undefined,
     });
-    await expect(shell.app.whenReady()).rejects.toThrow(/nonexistent/);
-    await shell.windows.close();
+    try {
+      await expect(shell.app.whenReady()).rejects.toThrow(/nonexistent/);
+    } finally {
+      await shell.windows.close();
+    }
   });
 
   it("starts, serves a page with kelbrin, follows the theme choice and quits through its hooks", async () => {
