@@ -3,27 +3,10 @@ import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { RecordingLogger } from "../../src/main/platform/fakes";
+import { PLAIN_WINDOW_OPTIONS, RecordingLogger } from "../../src/main/platform/fakes";
 import { createLocalPlatform, localPlatform } from "../../src/main/platform/local";
-import type { WindowOptions } from "../../src/main/platform/ports";
 
-const OPTIONS: WindowOptions = {
-  width: 880,
-  height: 640,
-  resizable: true,
-  movable: true,
-  frame: true,
-  transparent: false,
-  hasShadow: true,
-  focusable: true,
-  skipTaskbar: false,
-  visibleOnAllWorkspaces: false,
-  ignoreMouseEvents: false,
-  panel: false,
-  hiddenInsetTitleBar: false,
-  removeMenu: true,
-  backgroundThrottling: true,
-};
+const OPTIONS = PLAIN_WINDOW_OPTIONS;
 
 describe("local shell", () => {
   it.each([

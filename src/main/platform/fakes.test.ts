@@ -7,34 +7,14 @@ import {
   FakeWindowSystem,
   type FakeWindow,
   MemoryClipboard,
+  PLAIN_WINDOW_OPTIONS,
   ScriptedDialogs,
   ScriptedInputHook,
 } from "./fakes";
 import { HOOK_KEYS } from "./hookKeys";
-import {
-  EncryptionUnavailableError,
-  type AppWindow,
-  type HostBridge,
-  type WindowOptions,
-} from "./ports";
+import { EncryptionUnavailableError, type AppWindow, type HostBridge } from "./ports";
 
-const WINDOW: WindowOptions = {
-  width: 880,
-  height: 640,
-  resizable: true,
-  movable: true,
-  frame: true,
-  transparent: false,
-  hasShadow: true,
-  focusable: true,
-  skipTaskbar: false,
-  visibleOnAllWorkspaces: false,
-  ignoreMouseEvents: false,
-  panel: false,
-  hiddenInsetTitleBar: false,
-  removeMenu: true,
-  backgroundThrottling: true,
-};
+const WINDOW = PLAIN_WINDOW_OPTIONS;
 
 describe("fakes behave like the platform where tests rely on it", () => {
   it("bridge: a failing handler rejects with the transport prefix and String(error)", async () => {

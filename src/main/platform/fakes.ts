@@ -873,3 +873,22 @@ export class FakeLifecycle implements AppLifecycle {
     for (const l of this.childGone) l(info);
   }
 }
+
+/** Options of an ordinary framed window, for tests that need some window. */
+export const PLAIN_WINDOW_OPTIONS: Readonly<WindowOptions> = {
+  width: 880,
+  height: 640,
+  resizable: true,
+  movable: true,
+  frame: true,
+  transparent: false,
+  hasShadow: true,
+  focusable: true,
+  skipTaskbar: false,
+  visibleOnAllWorkspaces: false,
+  ignoreMouseEvents: false,
+  panel: false,
+  hiddenInsetTitleBar: false,
+  removeMenu: true,
+  backgroundThrottling: true,
+};
