@@ -4,7 +4,8 @@
 // server of its own when it can, out of reach of other tests typing at the same time.
 import { execFileSync, type ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HotkeyRouter, type CommandMode } from "../src/main/hotkey";
+import { FakeController } from "./support/fakeController";
+import { HotkeyRouter } from "../src/main/hotkey";
 import { HotkeyTestMode, KeyboardHook, hotkeyHandlers } from "../src/main/keyboardHook";
 import { RecordingLogger } from "../src/main/platform/fakes";
 import { HOOK_KEYS } from "../src/main/platform/hookKeys";
@@ -17,31 +18,6 @@ const XTE = which("xte");
 const XVFB = which("Xvfb");
 const canRun = Boolean((process.env.DISPLAY || XVFB) && XTE);
 if (process.env.CI && !canRun) throw new Error("this test needs a display and xte");
-
-class StandInController {
-  readonly calls: string[] = [];
-  recording = false;
-  start(mode?: CommandMode): boolean {
-    this.calls.push(mode ? `start:${mode}` : "start");
-    this.recording = true;
-    return true;
-  }
-  lock(): void {
-    this.calls.push("lock");
-  }
-  async stop(): Promise<null> {
-    this.calls.push("stop");
-    this.recording = false;
-    return null;
-  }
-  cancel(): void {
-    this.calls.push("cancel");
-    this.recording = false;
-  }
-  hint(message: string): void {
-    this.calls.push(`hint:${message}`);
-  }
-}
 
 const USED_KEYS = ["Alt_R", "Shift_L", "Control_L"];
 
@@ -61,7 +37,7 @@ async function until(check: () => boolean, what: string, ms = 5000): Promise<voi
 }
 
 describe.skipIf(!canRun)("dictation key under X11", () => {
-  const controller = new StandInController();
+  const controller = new FakeController();
   const logger = new RecordingLogger();
   let stopped = 0;
   let hook: KeyboardHook;

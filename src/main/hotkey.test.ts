@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FakeController } from "../../test/support/fakeController";
 import type { TriggerMode } from "../common/ipc";
 import { translator } from "../common/i18n";
 import {
@@ -6,7 +7,6 @@ import {
   GESTURE_TIMING,
   HotkeyGesture,
   HotkeyRouter,
-  type CommandMode,
   type GestureEvent,
 } from "./hotkey";
 import { ManualClock, RecordingLogger } from "./platform/fakes";
@@ -133,37 +133,6 @@ describe("HotkeyGesture", () => {
     expect(seen).toEqual(["start"]);
   });
 });
-
-/** A stand-in for the dictation controller that records what the router asks of it. */
-class FakeController {
-  readonly calls: string[] = [];
-  recording = false;
-  /** Makes `start` refuse, as a busy controller does. */
-  refuse = false;
-  stopResult: () => Promise<unknown> = () => Promise.resolve(null);
-
-  start(mode?: CommandMode): boolean {
-    this.calls.push(mode ? `start:${mode}` : "start");
-    if (this.refuse) return false;
-    this.recording = true;
-    return true;
-  }
-  lock(): void {
-    this.calls.push("lock");
-  }
-  stop(): Promise<unknown> {
-    this.calls.push("stop");
-    this.recording = false;
-    return this.stopResult();
-  }
-  cancel(): void {
-    this.calls.push("cancel");
-    this.recording = false;
-  }
-  hint(message: string): void {
-    this.calls.push(`hint:${message}`);
-  }
-}
 
 function makeRouter(mode: TriggerMode = "hold") {
   const clock = new ManualClock();

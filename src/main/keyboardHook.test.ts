@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { HotkeyRouter, type CommandMode } from "./hotkey";
+import { FakeController } from "../../test/support/fakeController";
+import { HotkeyRouter } from "./hotkey";
 import {
   HotkeyTestMode,
   KeyboardHook,
@@ -332,31 +333,6 @@ describe("HotkeyTestMode", () => {
     expect(mode.on).toBe(false);
   });
 });
-
-class FakeController {
-  readonly calls: string[] = [];
-  recording = false;
-  start(mode?: CommandMode): boolean {
-    this.calls.push(mode ? `start:${mode}` : "start");
-    this.recording = true;
-    return true;
-  }
-  lock(): void {
-    this.calls.push("lock");
-  }
-  async stop(): Promise<null> {
-    this.calls.push("stop");
-    this.recording = false;
-    return null;
-  }
-  cancel(): void {
-    this.calls.push("cancel");
-    this.recording = false;
-  }
-  hint(message: string): void {
-    this.calls.push(`hint:${message}`);
-  }
-}
 
 function wired(platform: Platform, keycode: number) {
   const clock = new ManualClock();
