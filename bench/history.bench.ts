@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
-import { HistoryStore, type NewHistoryItem } from "../src/main/historyStore";
+import { HistoryStore, type NewHistoryItem } from "../src/main/history";
 
 const ITEMS = 100_000;
 const TIMED_INSERTS = 2_000;

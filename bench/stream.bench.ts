@@ -1,14 +1,13 @@
 // Streams a 60 s dictation of 100 ms PCM16 frames to the stand-in over loopback, as PCM16 and as
 // Opus, and reports the client's CPU time per frame, the time from the end to the settled result
 // (less the stand-in's scripted delay) and the Opus encoder's speed.
+import { decodeWav } from "@orlune/shared/audio";
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { decodeWav } from "@orlune/shared/audio";
-import { ApiClient } from "../src/main/apiClient";
-import { DictationStream } from "../src/main/dictationStream";
-import { OpusChunkEncoder } from "../src/main/opusEncoder";
+import { ApiClient } from "../src/main/account";
+import { DictationStream, OpusChunkEncoder } from "../src/main/dictation";
 import { framesOf } from "../test/server/audio";
 import { realClock } from "../test/server/realClock";
 import { startStandIn } from "../test/server/standIn";

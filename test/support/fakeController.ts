@@ -1,4 +1,4 @@
-import type { CommandMode } from "../../src/main/hotkey";
+import type { CommandMode } from "../../src/main/input";
 
 /** A stand-in for the dictation controller that records what the router asks of it. */
 export class FakeController {

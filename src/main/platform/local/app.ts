@@ -1,5 +1,5 @@
 // Application facts and lifecycle of the local shell.
-import { homedir, networkInterfaces, release, tmpdir } from "node:os";
+import { homedir, release, tmpdir } from "node:os";
 import { join } from "node:path";
 import type {
   AppFacts,
@@ -7,7 +7,6 @@ import type {
   AppLifecycle,
   ChildProcessGone,
   Logger,
-  OnlineState,
   Platform,
   RenderProcessGone,
 } from "../ports";
@@ -51,7 +50,6 @@ export class LocalAppFacts implements AppFacts {
   readonly executablePath = process.execPath;
   private folders: Record<AppFolder, string>;
   private env: NodeJS.ProcessEnv;
-
   constructor(config: LocalFactsConfig) {
     const env = (this.env = config.env ?? process.env);
     const home = env.HOME || homedir();
@@ -69,19 +67,15 @@ export class LocalAppFacts implements AppFacts {
       temp: tmpdir(),
     };
   }
-
   translated(): boolean {
     return false;
   }
-
   path(folder: AppFolder): string {
     return this.folders[folder];
   }
-
   setUserDataPath(path: string): void {
     this.folders.userData = path;
   }
-
   preferredLanguages(): string[] {
     return languagesFromEnv(this.env);
   }
@@ -110,13 +104,10 @@ export class LocalLifecycle implements AppLifecycle {
   private beforeQuit: (() => void)[] = [];
   private willQuit: (() => void)[] = [];
   private ending = false;
-
   constructor(private readonly config: LocalLifecycleConfig) {}
-
   async whenReady(): Promise<void> {
     await this.config.windows.launch();
   }
-
   async requestSingleInstanceLock(): Promise<boolean> {
     if (!this.lock) {
       this.lock = this.config.lock();
@@ -126,29 +117,23 @@ export class LocalLifecycle implements AppLifecycle {
     }
     return this.lock.acquire();
   }
-
   releaseSingleInstanceLock(): void {
     void this.lock
       ?.release()
       .catch((e: unknown) => this.config.logger.warn("[local] lock release failed:", e));
   }
-
   onSecondInstance(listener: () => void): void {
     this.secondInstance.push(listener);
   }
-
   keepRunningWithoutWindows(): void {
     // Closing a page never ends the local shell.
   }
-
   onBeforeQuit(listener: () => void): void {
     this.beforeQuit.push(listener);
   }
-
   onWillQuit(listener: () => void): void {
     this.willQuit.push(listener);
   }
-
   quit(): void {
     if (this.ending) return;
     this.ending = true;
@@ -161,76 +146,49 @@ export class LocalLifecycle implements AppLifecycle {
     }
     void this.shutDown(0);
   }
-
   exit(code: number): void {
     this.ending = true;
     void this.shutDown(code);
   }
-
   private async shutDown(code: number): Promise<void> {
     await this.config.windows.close().catch(() => undefined);
     await this.lock?.release().catch(() => undefined);
     this.config.exitProcess(code);
   }
-
   setLoginItem(openAtLogin: boolean): void {
     this.loginItem = openAtLogin;
     this.config.logger.info(`[local] start at login recorded: ${openAtLogin}`);
   }
-
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
   }
-
   appendSwitch(name: string, value?: string): void {
     this.config.windows.appendSwitch(value === undefined ? name : `${name}=${value}`);
   }
-
   onRenderProcessGone(listener: (info: RenderProcessGone) => void): void {
     this.config.windows.onPageCrash(listener);
   }
-
   onChildProcessGone(listener: (info: ChildProcessGone) => void): void {
     this.config.windows.onBrowserGone(() =>
       listener({ type: "Browser", reason: "crashed", exitCode: -1 }),
     );
   }
-
   showDock(): void {
     this.dockVisible = true;
   }
-
   hideDock(): void {
     this.dockVisible = false;
   }
-
   isInApplicationsFolder(): boolean {
     return true;
   }
-
   moveToApplicationsFolder(): void {
     throw new Error("there is no Applications folder to move into here");
   }
-
   focusApp(): void {
     this.config.windows.focusApp();
   }
-
   enableAccessibilitySupport(): void {
     this.accessibilitySupport = true;
-  }
-}
-
-/** Online when a network interface other than loopback exists, unless a test says otherwise. */
-export class LocalOnlineState implements OnlineState {
-  override: boolean | undefined;
-
-  isOnline(): boolean {
-    if (this.override !== undefined) return this.override;
-    return Object.values(networkInterfaces()).some((list) => list?.some((i) => !i.internal));
-  }
-
-  set(online: boolean | undefined): void {
-    this.override = online;
   }
 }

@@ -1,5 +1,4 @@
 // The local Linux shell: every platform port over Chromium, X11 tools and plain Node.
-import { spawn } from "node:child_process";
 import { join } from "node:path";
 import {
   FakePermissions,
@@ -8,21 +7,12 @@ import {
   MemoryClipboard,
   ScriptedDialogs,
 } from "../fakes";
-import { consoleLogger } from "../node/consoleLogger";
+import { consoleLogger } from "../node/logger";
 import { nodeProcessRunner } from "../node/processRunner";
-import { systemClock } from "../node/systemClock";
-import type {
-  AutoUpdater,
-  Clipboard,
-  ExternalOpener,
-  Logger,
-  Notifier,
-  Platform,
-  PlatformPorts,
-  SystemTheme,
-  ThemeSource,
-} from "../ports";
-import { LocalAppFacts, LocalLifecycle, LocalOnlineState } from "./app";
+import { systemClock } from "../node/clock";
+import type { AutoUpdater, Clipboard, Logger, Platform, PlatformPorts } from "../ports";
+import { LocalAppFacts, LocalLifecycle } from "./app";
+import { LocalOnlineState } from "./online";
 import { bundleBridge } from "./bridgeBundle";
 import type { ChromiumChoice } from "./chromium";
 import { XclipClipboard } from "./clipboard";
@@ -34,54 +24,13 @@ import { xScreen } from "./screen";
 import { LocalFeedUpdater } from "./updater";
 import { LocalWindowSystem } from "./windows";
 import { findOnPath } from "./chromium";
+import { LocalExternalOpener } from "./externalOpener";
+import { LoggingNotifier } from "./notifier";
+import { LocalTheme } from "./theme";
 
 /** The platform the local shell acts as. */
 export function localPlatform(env: NodeJS.ProcessEnv = process.env): Platform {
   return env.ORLUNE_LOCAL_PLATFORM === "win32" ? "win32" : "darwin";
-}
-
-export class LoggingNotifier implements Notifier {
-  readonly shown: { title: string; body: string }[] = [];
-  constructor(private readonly logger: Logger) {}
-  show(notice: { title: string; body: string }): void {
-    this.shown.push({ ...notice });
-    this.logger.info(`[local] notification: ${notice.title} — ${notice.body}`);
-  }
-}
-
-/** Addresses are recorded, not opened; detached programs really start. */
-export class LocalExternalOpener implements ExternalOpener {
-  readonly opened: string[] = [];
-  constructor(private readonly logger: Logger) {}
-  async openExternal(url: string): Promise<void> {
-    this.opened.push(url);
-    this.logger.info(`[local] open ${url}`);
-  }
-  spawnDetached(file: string, args: readonly string[]): void {
-    const child = spawn(file, [...args], { detached: true, stdio: "ignore", windowsHide: true });
-    child.on("error", (e) => this.logger.warn(`[local] could not start ${file}:`, e));
-    child.unref();
-  }
-}
-
-/** The taskbar colour is a recorded value; the page theme reaches Chromium's colour scheme. */
-export class LocalTheme implements SystemTheme {
-  dark = false;
-  private listeners: (() => void)[] = [];
-  constructor(private readonly windows: LocalWindowSystem) {}
-  darkSystemSurfaces(): boolean {
-    return this.dark;
-  }
-  onUpdated(listener: () => void): void {
-    this.listeners.push(listener);
-  }
-  setThemeSource(source: ThemeSource): void {
-    this.windows.setThemeSource(source);
-  }
-  setDark(dark: boolean): void {
-    this.dark = dark;
-    for (const l of this.listeners) l();
-  }
 }
 
 export interface LocalShellConfig {

@@ -1,8 +1,8 @@
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HOOK_KEYS as K } from "../hookKeys";
 import { RecordingLogger } from "../fakes";
 import type { HookKeyEvent } from "../ports";
+import { HOOK_KEYS as K } from "../ports";
 import { LocalInputHook, TWIN_WAIT_MS, localInputHookLoader, type RawHook } from "./inputHook";
 
 class RawFake extends EventEmitter {

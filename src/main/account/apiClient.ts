@@ -1,0 +1,405 @@
+// The host's client of the server's HTTP API: one attempt per call, a time-out on each,
+// replies checked against their records, failures as ApiError.
+import {
+  CONTEXT_HEADER,
+  encodeContextHeader,
+  parseAuthResponse,
+  parseDictationResult,
+  parseGlossary,
+  parseLearnTermsResponse,
+  parseLearningReply,
+  parseMeResponse,
+  parseTicket,
+  parseTokenReply,
+  parseWritingProfile,
+  type AppContext,
+  type AuthResponse,
+  type CorrectionSample,
+  type Correction,
+  type DictationLanguage,
+  type DictationMode,
+  type DictationResult,
+  type Glossary,
+  type LearningReply,
+  type LearnPersonaRequest,
+  type MeResponse,
+  type OutcomeReport,
+  type TelemetryBatch,
+  type Ticket,
+  type WritingProfile,
+} from "@orlune/shared/protocol";
+import type { Clock } from "../platform/ports";
+
+/** A failed server call or stream. `status` is 0 when no HTTP reply came. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+
+  /** Worth another attempt: no reply, 408, 429 or a server fault. */
+  get retryable(): boolean {
+    return isRetryableStatus(this.status);
+  }
+}
+
+export function isRetryableStatus(status: number): boolean {
+  return status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
+/** The HTTP transport: the platform's fetch or a stand-in with the same shape. */
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiClientDeps {
+  /** The `serverUrl` setting, read at every call; it never ends in a slash. */
+  serverUrl(): string;
+  /** The session token held by the token store, or null. */
+  token(): string | null;
+  /** Stores a new session token. */
+  setToken(token: string): void | Promise<void>;
+  /** Drops the stored token, but only while it is still `token`. */
+  dropToken(token: string): void | Promise<void>;
+  clock: Clock;
+  fetch?: FetchLike;
+}
+
+export interface RequestOptions {
+  method?: string;
+  /** A JSON text or raw bytes. */
+  body?: string | Uint8Array;
+  headers?: Record<string, string>;
+  /** 15000 when absent. */
+  timeoutMs?: number;
+  /** A 401 with a code other than "unauthorized" keeps the token. */
+  keepTokenOn401?: boolean;
+  /** The caller's cancellation; replaces the time-out. */
+  signal?: AbortSignal;
+}
+
+/** Reads a reply body into its checked record; raises when it does not match. */
+export type ReplyCheck<T> = (value: unknown) => T;
+
+/** Any successful reply, unread. */
+const anyReply: ReplyCheck<void> = () => undefined;
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+
+/** True for `https:` addresses and for `http:` on a loopback host. */
+export function isSecureServerUrl(address: string): boolean {
+  const url = parseUrl(address);
+  if (!url) return false;
+  return url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname));
+}
+
+/** True for `wss:` addresses and for `ws:` on a loopback host. */
+export function isSecureStreamUrl(address: string): boolean {
+  const url = parseUrl(address);
+  if (!url) return false;
+  return url.protocol === "wss:" || (url.protocol === "ws:" && isLoopbackHost(url.hostname));
+}
+
+/** 127.0.0.0/8, ::1 and localhost, as a parsed URL spells its host. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  if (host === "localhost" || host === "[::1]" || host === "::1") return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function parseUrl(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+function insecureAddress(): ApiError {
+  return new ApiError(0, "network", "the server address is not secure (https is required)");
+}
+
+export class ApiClient {
+  private readonly fetchImpl: FetchLike;
+
+  constructor(private readonly deps: ApiClientDeps) {
+    this.fetchImpl = deps.fetch ?? ((url, init) => fetch(url, init));
+  }
+
+  /** True while the token store holds a token. */
+  get loggedIn(): boolean {
+    return !!this.deps.token();
+  }
+
+  async request<T>(check: ReplyCheck<T>, path: string, options: RequestOptions = {}): Promise<T> {
+    const base = this.deps.serverUrl();
+    if (!isSecureServerUrl(base)) throw insecureAddress();
+
+    const headers = new Headers(options.headers);
+    const token = this.deps.token() || null;
+    if (token) headers.set("authorization", `Bearer ${token}`);
+    if (typeof options.body === "string") headers.set("content-type", "application/json");
+
+    const { status, text } = await this.send(base + path, {
+      method: options.method ?? "GET",
+      headers,
+      body: options.body as BodyInit | undefined,
+      signal: options.signal,
+      timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    });
+    const reply = readJsonRecord(text);
+
+    if (status < 200 || status > 299) {
+      const code = nonEmptyText(reply.code);
+      const message = nonEmptyText(reply.message);
+      if (status === 401 && token) {
+        const refusedForAnotherReason =
+          options.keepTokenOn401 === true && code !== undefined && code !== "unauthorized";
+        if (!refusedForAnotherReason && this.deps.token() === token)
+          await this.deps.dropToken(token);
+      }
+      throw new ApiError(status, code ?? "http_error", message ?? `HTTP ${status}`);
+    }
+    return check(text.trim() === "" ? {} : parseJson(text));
+  }
+
+  /** Whether the server answers `/healthz` at all; never fails. */
+  async reachable(timeoutMs = 2500): Promise<boolean> {
+    const base = this.deps.serverUrl();
+    if (!isSecureServerUrl(base)) return false;
+    try {
+      await this.send(base + "/healthz", { method: "GET", timeoutMs, discardBody: true });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async register(
+    email: string,
+    password: string,
+    acceptTerms = true,
+    lang?: string,
+  ): Promise<AuthResponse> {
+    const reply = await this.post(parseAuthResponse, "/v1/auth/register", {
+      email,
+      password,
+      acceptTerms,
+      ...given("lang", lang),
+    });
+    await this.deps.setToken(reply.token);
+    return reply;
+  }
+
+  async login(email: string, password: string): Promise<AuthResponse> {
+    const reply = await this.post(parseAuthResponse, "/v1/auth/login", { email, password });
+    await this.deps.setToken(reply.token);
+    return reply;
+  }
+
+  /** Signs out locally; the server is not told. */
+  async logout(): Promise<void> {
+    const token = this.deps.token();
+    if (token) await this.deps.dropToken(token);
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    const token = this.deps.token();
+    await this.request(anyReply, "/v1/me", {
+      method: "DELETE",
+      body: JSON.stringify({ password }),
+    });
+    if (token) await this.deps.dropToken(token);
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const reply = await this.request(parseTokenReply, "/v1/me/password", {
+      method: "POST",
+      body: JSON.stringify({ currentPassword, newPassword }),
+      keepTokenOn401: true,
+    });
+    await this.deps.setToken(reply.token);
+  }
+
+  async resendVerification(lang?: string): Promise<void> {
+    await this.post(anyReply, "/v1/me/email/resend", { ...given("lang", lang) });
+  }
+
+  async telemetry(batch: TelemetryBatch): Promise<void> {
+    await this.post(anyReply, "/v1/telemetry", batch, 10_000);
+  }
+
+  async sendSample(sample: CorrectionSample): Promise<void> {
+    await this.post(anyReply, "/v1/samples", sample);
+  }
+
+  me(): Promise<MeResponse> {
+    return this.request(parseMeResponse, "/v1/me", { timeoutMs: 5000 });
+  }
+
+  getGlossary(): Promise<Glossary> {
+    return this.request(parseGlossary, "/v1/glossary");
+  }
+
+  setGlossary(terms: string[], autoTerms?: string[]): Promise<Glossary> {
+    return this.put(parseGlossary, "/v1/glossary", {
+      terms,
+      ...(autoTerms !== undefined ? { autoTerms } : {}),
+    });
+  }
+
+  getProfile(): Promise<WritingProfile> {
+    return this.request(parseWritingProfile, "/v1/profile");
+  }
+
+  setProfile(rules: string[], persona?: string[]): Promise<WritingProfile> {
+    return this.put(parseWritingProfile, "/v1/profile", {
+      rules,
+      ...(persona !== undefined ? { persona } : {}),
+    });
+  }
+
+  learnPersona(
+    texts: LearnPersonaRequest["texts"],
+    language?: DictationLanguage | "",
+  ): Promise<LearningReply> {
+    return this.post(
+      parseLearningReply,
+      "/v1/profile/persona",
+      { texts, ...given("language", language) },
+      60_000,
+    );
+  }
+
+  learnProfile(
+    corrections: Correction[],
+    language?: DictationLanguage | "",
+  ): Promise<LearningReply> {
+    return this.post(
+      parseLearningReply,
+      "/v1/profile/learn",
+      { corrections, ...given("language", language) },
+      30_000,
+    );
+  }
+
+  async reportOutcome(sessionId: string, report: OutcomeReport): Promise<void> {
+    await this.post(anyReply, `/v1/dictation/${encodeURIComponent(sessionId)}/outcome`, report);
+  }
+
+  async learnTerms(terms: string[]): Promise<string[]> {
+    const reply = await this.post(parseLearnTermsResponse, "/v1/glossary/learn", { terms });
+    return reply.added;
+  }
+
+  ticket(mode: DictationMode): Promise<Ticket> {
+    return this.post(parseTicket, "/v1/dictation/ticket", { mode }, 5000);
+  }
+
+  batch(
+    wav: Uint8Array,
+    mode: DictationMode,
+    sessionId: string,
+    context?: AppContext | null,
+    organize = false,
+  ): Promise<DictationResult> {
+    const query = new URLSearchParams({ mode, sessionId });
+    if (organize) query.set("organize", "1");
+    const headers: Record<string, string> = { "content-type": "audio/wav" };
+    if (context && Object.keys(context).length > 0)
+      headers[CONTEXT_HEADER] = encodeContextHeader(context);
+    return this.request(parseDictationResult, `/v1/dictation/batch?${query.toString()}`, {
+      method: "POST",
+      body: wav,
+      headers,
+      timeoutMs: 60_000,
+    });
+  }
+
+  private post<T>(check: ReplyCheck<T>, path: string, body: unknown, timeoutMs?: number) {
+    return this.request(check, path, { method: "POST", body: JSON.stringify(body), timeoutMs });
+  }
+
+  private put<T>(check: ReplyCheck<T>, path: string, body: unknown) {
+    return this.request(check, path, { method: "PUT", body: JSON.stringify(body) });
+  }
+
+  /** One HTTP exchange under a time-out (or the caller's signal); transport failures become status 0. */
+  private async send(
+    url: string,
+    init: {
+      method: string;
+      headers?: Headers;
+      body?: BodyInit;
+      signal?: AbortSignal;
+      timeoutMs: number;
+      discardBody?: boolean;
+    },
+  ): Promise<{ status: number; text: string }> {
+    let signal = init.signal;
+    let timer: { cancel(): void } | undefined;
+    if (!signal) {
+      const controller = new AbortController();
+      const ms = init.timeoutMs;
+      timer = this.deps.clock.setTimeout(
+        () => controller.abort(new Error(`timed out after ${ms} ms`)),
+        ms,
+      );
+      signal = controller.signal;
+    }
+    try {
+      const response = await this.fetchImpl(url, {
+        method: init.method,
+        headers: init.headers,
+        body: init.body,
+        signal,
+      });
+      if (init.discardBody) {
+        await response.body?.cancel().catch(() => undefined);
+        return { status: response.status, text: "" };
+      }
+      return { status: response.status, text: await response.text() };
+    } catch (error) {
+      throw new ApiError(0, "network", `network error: ${transportMessage(error)}`);
+    } finally {
+      timer?.cancel();
+    }
+  }
+}
+
+/** Leaves a field out when its value is absent or an empty text. */
+function given<K extends string>(key: K, value: string | undefined): { [P in K]?: string } {
+  return value ? ({ [key]: value } as { [P in K]?: string }) : {};
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return {};
+  }
+}
+
+/** The reply as a JSON object; an empty, non-JSON or non-object body is an empty record. */
+function readJsonRecord(text: string): Record<string, unknown> {
+  const value = text.trim() === "" ? {} : parseJson(text);
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/** The most telling text of a transport failure (fetch hides the socket error in `cause`). */
+function transportMessage(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    if (cause instanceof Error && cause.message) return cause.message;
+    return error.message || String(error);
+  }
+  return String(error);
+}

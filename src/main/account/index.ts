@@ -1,0 +1,3 @@
+// Account: the server API client and the sign-in token store.
+export * from "./apiClient";
+export * from "./tokenStore";

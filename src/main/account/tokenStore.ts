@@ -1,0 +1,70 @@
+// The session token: in memory for every request, and encrypted by the system in `token.bin`.
+import { open, readFile, rm } from "node:fs/promises";
+import type { Logger, StringEncryption } from "../platform/ports";
+
+export interface TokenStoreDeps {
+  encryption: StringEncryption;
+  logger: Logger;
+}
+
+const OWNER_ONLY = 0o600;
+
+export class TokenStore {
+  readonly path: string;
+  private readonly deps: TokenStoreDeps;
+  private token: string | null = null;
+  /** File operations run one after another, in the order of the `set` calls. */
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(path: string, deps: TokenStoreDeps) {
+    this.path = path;
+    this.deps = deps;
+  }
+
+  /** Reads and decrypts the file. Any failure leaves the device signed out; never rejects. */
+  async load(): Promise<void> {
+    try {
+      const data = await readFile(this.path);
+      const { text, shouldReEncrypt } = await this.deps.encryption.decrypt(new Uint8Array(data));
+      this.token = text === "" ? null : text;
+      if (shouldReEncrypt && this.token !== null) this.set(this.token);
+    } catch {
+      // Missing, unreadable or undecryptable: signed out.
+    }
+  }
+
+  get(): string | null {
+    return this.token;
+  }
+
+  /** Replaces the token at once and queues the file's update; does not wait for the file. */
+  set(value: string | null): void {
+    this.token = value;
+    const operation = value === null ? () => this.removeFile() : () => this.writeFile(value);
+    this.writes = this.writes.then(operation).catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      this.deps.logger.error(`[token] persist failed: ${message}`);
+    });
+  }
+
+  /** Resolves once every file operation queued so far has finished. */
+  settled(): Promise<void> {
+    return this.writes;
+  }
+
+  private async writeFile(token: string): Promise<void> {
+    const bytes = await this.deps.encryption.encrypt(token);
+    const file = await open(this.path, "w", OWNER_ONLY);
+    try {
+      // The mode given to open applies only to a new file.
+      await file.chmod(OWNER_ONLY);
+      await file.writeFile(bytes);
+    } finally {
+      await file.close();
+    }
+  }
+
+  private async removeFile(): Promise<void> {
+    await rm(this.path, { force: true });
+  }
+}

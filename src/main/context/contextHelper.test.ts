@@ -1,0 +1,86 @@
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import {
+  HELPER_OUTPUT_LIMIT,
+  contextHelperPath,
+  makeHelperExec,
+  parseHelperReply,
+  replyFlag,
+  replyText,
+} from "./contextHelper";
+import { nodeProcessRunner } from "../platform/node/processRunner";
+import { ExecError, type ProcessRunner } from "../platform/ports";
+
+const FIXTURES = join(import.meta.dirname, "../../../test/fixtures/context-helper");
+
+describe("contextHelperPath", () => {
+  it.each([
+    ["win32", true, "/app/resources/bin/kel-context.exe"],
+    ["darwin", true, "/app/resources/bin/kel-context"],
+    ["darwin", false, "/src/orlune/resources/bin/kel-context"],
+    ["linux", false, "/src/orlune/resources/bin/kel-context"],
+  ])("%s, packaged %s: %s", (os, packaged, expected) => {
+    expect(
+      contextHelperPath({ os, packaged, resourcesPath: "/app/resources", appPath: "/src/orlune" }),
+    ).toBe(expected);
+  });
+});
+
+describe("makeHelperExec", () => {
+  it("gives no runner when the file is missing, and looks for it only once", () => {
+    let looks = 0;
+    const runner: ProcessRunner = {
+      execFile: () => Promise.reject(new Error("must not run")),
+    };
+    expect(makeHelperExec("/nowhere/kel-context", runner)).toBeUndefined();
+    const exec = makeHelperExec("/here/kel-context", runner, () => (looks++, true));
+    expect(exec).toBeDefined();
+    expect(looks).toBe(1);
+  });
+
+  it("runs the program with the command, the time-out and the 1 MiB cap", async () => {
+    const calls: unknown[] = [];
+    const runner: ProcessRunner = {
+      execFile: async (...call) => {
+        calls.push(call);
+        return { stdout: "{}", stderr: "" };
+      },
+    };
+    const exec = makeHelperExec("/bin/kel-context", runner, () => true);
+    expect(await exec?.(["context"], 900)).toBe("{}");
+    expect(calls).toEqual([
+      ["/bin/kel-context", ["context"], { timeoutMs: 900, maxOutputBytes: HELPER_OUTPUT_LIMIT }],
+    ]);
+  });
+
+  it.each([
+    ["slow", "timeout"],
+    ["flood", "output"],
+    ["fails", "exit"],
+  ])("fails a real helper that is %s (%s)", async (script, reason) => {
+    const exec = makeHelperExec(join(FIXTURES, script), nodeProcessRunner);
+    const error = await exec?.(["context"], 900).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ExecError);
+    expect((error as ExecError).reason).toBe(reason);
+  });
+});
+
+describe("helper replies", () => {
+  it.each(["[1,2]", "null", '"text"', "42", "{not json", ""])("rejects %j", (text) => {
+    expect(() => parseHelperReply(text)).toThrow();
+  });
+
+  it("reads texts only when non-empty strings and flags only when exactly true", () => {
+    const reply = parseHelperReply(
+      '{"app":"Mail","title":"","url":5,"secure":"true","trusted":true,"n":1}',
+    );
+    expect(replyText(reply, "app")).toBe("Mail");
+    expect(replyText(reply, "title")).toBeUndefined();
+    expect(replyText(reply, "url")).toBeUndefined();
+    expect(replyText(reply, "missing")).toBeUndefined();
+    expect(replyText(reply, "constructor")).toBeUndefined();
+    expect(replyFlag(reply, "trusted")).toBe(true);
+    expect(replyFlag(reply, "secure")).toBe(false);
+    expect(replyFlag(reply, "n")).toBe(false);
+  });
+});

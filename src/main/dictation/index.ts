@@ -1,0 +1,3 @@
+// Dictation: the stream client and the Opus encoder.
+export * from "./dictationStream";
+export * from "./opusEncoder";

@@ -1,0 +1,3 @@
+// History: the history database and the recordings.
+export * from "./historyStore";
+export * from "./recordingStore";

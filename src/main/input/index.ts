@@ -1,0 +1,3 @@
+// Input: the keyboard hook, the dictation-key gesture and its router.
+export * from "./hotkey";
+export * from "./keyboardHook";

@@ -1,0 +1,407 @@
+import { describe, expect, it } from "vitest";
+import { FakeController } from "../../../test/support/fakeController";
+import { ManualClock, RecordingLogger, ScriptedInputHook } from "../platform/fakes";
+import type { Platform } from "../platform/ports";
+import { HOOK_KEYS } from "../platform/ports";
+import { HotkeyRouter } from "./hotkey";
+import {
+  HotkeyTestMode,
+  KeyboardHook,
+  ensureHook,
+  heldModifiers,
+  hotkeyHandlers,
+  type HotkeyModifiers,
+} from "./keyboardHook";
+
+type KeyName = keyof typeof HOOK_KEYS;
+const K = HOOK_KEYS;
+
+function setup(platform: Platform = "darwin", keycode: number = K.AltRight) {
+  const clock = new ManualClock();
+  const logger = new RecordingLogger();
+  const input = new ScriptedInputHook();
+  const events: string[] = [];
+  const setting = { keycode };
+  let loads = 0;
+  const hook = new KeyboardHook({
+    keycode: () => setting.keycode,
+    handlers: {
+      down: (m) => events.push(`down${m.shift ? "+shift" : ""}${m.ctrl ? "+ctrl" : ""}`),
+      up: () => events.push("up"),
+      escape: () => events.push("escape"),
+    },
+    platform,
+    loadHook: () => {
+      loads++;
+      return input;
+    },
+    clock,
+    logger,
+  });
+  return { clock, logger, input, events, setting, hook, loads: () => loads };
+}
+
+describe("heldModifiers", () => {
+  it.each<[Platform, KeyName, KeyName[], HotkeyModifiers]>([
+    ["darwin", "AltRight", [], { shift: false, ctrl: false }],
+    ["darwin", "AltRight", ["Shift"], { shift: true, ctrl: false }],
+    ["darwin", "AltRight", ["ShiftRight"], { shift: true, ctrl: false }],
+    ["darwin", "AltRight", ["Ctrl"], { shift: false, ctrl: true }],
+    ["darwin", "AltRight", ["CtrlRight"], { shift: false, ctrl: true }],
+    ["darwin", "AltRight", ["Alt"], { shift: false, ctrl: false }],
+    ["darwin", "AltRight", ["Meta", "MetaRight"], { shift: false, ctrl: false }],
+    ["darwin", "CtrlRight", ["CtrlRight"], { shift: false, ctrl: false }],
+    ["darwin", "CtrlRight", ["CtrlRight", "Ctrl"], { shift: false, ctrl: true }],
+    ["darwin", "F14", ["Shift", "Ctrl"], { shift: true, ctrl: true }],
+    ["win32", "CtrlRight", ["CtrlRight"], { shift: false, ctrl: false }],
+    ["win32", "CtrlRight", ["Alt"], { shift: false, ctrl: true }],
+    ["win32", "CtrlRight", ["AltRight"], { shift: false, ctrl: true }],
+    ["win32", "CtrlRight", ["Ctrl"], { shift: false, ctrl: false }],
+    ["win32", "F15", ["ShiftRight", "Alt"], { shift: true, ctrl: true }],
+  ])("%s, key %s, holding %j", (platform, key, held, expected) => {
+    const codes = new Set(held.map((name) => K[name]));
+    expect(heldModifiers(K[key], codes, HOOK_KEYS, platform)).toEqual(expected);
+  });
+
+  it("skips names the hook does not know", () => {
+    const { Shift: _s, ...keys } = HOOK_KEYS;
+    expect(heldModifiers(K.AltRight, new Set([K.Shift, K.ShiftRight]), keys, "darwin")).toEqual({
+      shift: true,
+      ctrl: false,
+    });
+    expect(heldModifiers(K.AltRight, new Set([K.Shift]), keys, "darwin").shift).toBe(false);
+  });
+});
+
+describe("KeyboardHook", () => {
+  it.each<[Platform, KeyName, KeyName[], string]>([
+    ["darwin", "AltRight", [], "down"],
+    ["darwin", "AltRight", ["Shift"], "down+shift"],
+    ["darwin", "AltRight", ["Ctrl"], "down+ctrl"],
+    ["darwin", "AltRight", ["CtrlRight"], "down+ctrl"],
+    ["darwin", "CtrlRight", [], "down"],
+    ["darwin", "CtrlRight", ["Ctrl"], "down+ctrl"],
+    ["darwin", "MetaRight", ["Shift", "Ctrl"], "down+shift+ctrl"],
+    ["win32", "CtrlRight", [], "down"],
+    ["win32", "CtrlRight", ["Alt"], "down+ctrl"],
+    ["win32", "CtrlRight", ["Ctrl"], "down"],
+    ["win32", "F14", ["AltRight", "ShiftRight"], "down+shift+ctrl"],
+  ])("%s: %s pressed while holding %j reports %s", (platform, key, held, expected) => {
+    const { input, events, hook } = setup(platform, K[key]);
+    expect(hook.start()).toBe(true);
+    for (const name of held) input.press(K[name]);
+    input.press(K[key]);
+    input.release(K[key]);
+    expect(events).toEqual([expected, "up"]);
+  });
+
+  it("takes modifiers at the press only and reads the key setting at every event", () => {
+    const { input, events, hook, setting } = setup("darwin", K.AltRight);
+    hook.start();
+    input.press(K.AltRight);
+    input.press(K.Shift);
+    input.release(K.AltRight);
+    input.release(K.Shift);
+    setting.keycode = K.F14;
+    input.press(K.AltRight);
+    input.release(K.AltRight);
+    input.press(K.F14);
+    input.release(K.F14);
+    expect(events).toEqual(["down", "up", "down", "up"]);
+  });
+
+  it("reports one down and one up through auto-repeat", () => {
+    const { input, events, hook } = setup();
+    hook.start();
+    for (let i = 0; i < 5; i++) input.press(K.AltRight);
+    input.release(K.AltRight);
+    input.press(K.AltRight);
+    expect(events).toEqual(["down", "up", "down"]);
+  });
+
+  it("reports every Escape press", () => {
+    const { input, events, hook } = setup();
+    hook.start();
+    input.press(K.Escape);
+    input.release(K.Escape);
+    input.press(K.Escape);
+    expect(events).toEqual(["escape", "escape"]);
+  });
+
+  it("forgets a held dictation key when the key setting changes", () => {
+    const { input, events, hook, setting } = setup("darwin", K.AltRight);
+    hook.start();
+    input.press(K.AltRight);
+    setting.keycode = K.MetaRight;
+    hook.keyChanged();
+    setting.keycode = K.AltRight;
+    input.press(K.AltRight); // the old key's repeat now counts as a fresh press
+    input.release(K.AltRight);
+    expect(events).toEqual(["down", "down", "up"]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void, boolean]>([
+    ["a letter", (s) => s.input.press(K.A), true],
+    ["Escape", (s) => s.input.press(K.Escape), true],
+    ["a mouse press", (s) => s.input.mouseDown(), true],
+    ["a modifier", (s) => s.input.press(K.Shift), false],
+    ["the dictation key", (s) => s.input.press(K.AltRight), false],
+    ["a key release", (s) => s.input.release(K.A), false],
+  ])("counts %s as user input: %s", async (_name, act, counts) => {
+    const s = setup();
+    s.hook.start();
+    const before = s.clock.now();
+    expect(s.hook.userInputSince(before - 1)).toBe(false);
+    await s.clock.advance(10);
+    act(s);
+    expect(s.hook.userInputSince(before)).toBe(counts);
+    // strictly after the given time
+    expect(s.hook.userInputSince(before + 10)).toBe(false);
+  });
+
+  it("does not take keys within 300 ms of a synthetic keystroke for user input", async () => {
+    const { input, hook, clock } = setup();
+    hook.start();
+    await clock.advance(1000);
+    const pastedAt = clock.now();
+    hook.pressPaste();
+    await clock.advance(200);
+    input.press(K.A);
+    expect(hook.userInputSince(pastedAt - 1)).toBe(false);
+    await clock.advance(200);
+    input.press(K.A);
+    expect(hook.userInputSince(pastedAt)).toBe(true);
+  });
+
+  it.each<[Platform, "pressPaste" | "pressUndo", number, number]>([
+    ["darwin", "pressPaste", K.V, K.Meta],
+    ["darwin", "pressUndo", K.Z, K.Meta],
+    ["win32", "pressPaste", K.V, K.Ctrl],
+    ["win32", "pressUndo", K.Z, K.Ctrl],
+  ])("%s %s taps the key with the shortcut modifier", (platform, method, key, modifier) => {
+    const { input, hook, loads } = setup(platform, K.CtrlRight);
+    hook[method]();
+    hook[method]();
+    expect(input.taps).toEqual([
+      { keycode: key, modifiers: [modifier] },
+      { keycode: key, modifiers: [modifier] },
+    ]);
+    expect(loads()).toBe(1);
+    expect(input.started).toBe(false);
+    expect(hook.running).toBe(false);
+  });
+
+  it("waits for held modifiers to be released, at most about two seconds", async () => {
+    const { input, hook, clock } = setup();
+    hook.start();
+    let done = false;
+    await hook.modifiersReleased().then(() => (done = true));
+    expect(done).toBe(true);
+
+    input.press(K.Ctrl);
+    input.press(K.ShiftRight);
+    const sleeps: number[] = [];
+    done = false;
+    const waiting = hook
+      .modifiersReleased((ms) => {
+        sleeps.push(ms);
+        return clock.sleep(ms);
+      })
+      .then(() => (done = true));
+    await clock.advance(2009);
+    expect(done).toBe(false);
+    await clock.advance(1);
+    await waiting;
+    expect(sleeps).toHaveLength(67);
+    expect(sleeps.every((ms) => ms === 30)).toBe(true);
+
+    done = false;
+    const again = hook.modifiersReleased().then(() => (done = true));
+    await clock.advance(100);
+    input.release(K.Ctrl);
+    await clock.advance(100);
+    expect(done).toBe(false);
+    input.release(K.ShiftRight);
+    await clock.advance(30);
+    await again;
+    expect(done).toBe(true);
+  });
+
+  it("starts once and registers its listeners afresh after a stop", () => {
+    const { input, hook, events, loads } = setup();
+    expect(hook.running).toBe(false);
+    expect(hook.start()).toBe(true);
+    expect(hook.start()).toBe(true);
+    expect(input.listenerCount).toBe(5);
+    input.press(K.AltRight);
+    input.press(K.Shift);
+    hook.stop();
+    expect(hook.running).toBe(false);
+    expect(input.started).toBe(false);
+    hook.stop();
+    expect(hook.start()).toBe(true);
+    expect(input.listenerCount).toBe(5);
+    expect(loads()).toBe(1);
+    // the stop forgot both the held Shift and the held dictation key
+    input.press(K.AltRight);
+    expect(events).toEqual(["down", "down"]);
+  });
+
+  it("empties the held modifiers at stop", async () => {
+    const { input, hook } = setup();
+    hook.start();
+    input.press(K.Shift);
+    hook.stop();
+    let done = false;
+    await hook.modifiersReleased().then(() => (done = true));
+    expect(done).toBe(true);
+  });
+
+  it("logs a failed start, reports not running, and starts on a later try", () => {
+    const { input, hook, logger } = setup();
+    const failure = new Error("not permitted");
+    input.startError = failure;
+    expect(hook.start()).toBe(false);
+    expect(hook.running).toBe(false);
+    expect(logger.lines).toEqual([
+      { level: "error", message: "[hotkey] failed to start:", details: [failure] },
+    ]);
+    input.startError = undefined;
+    expect(hook.start()).toBe(true);
+    expect(input.listenerCount).toBe(5);
+  });
+
+  it("logs a hook that cannot be loaded", () => {
+    const logger = new RecordingLogger();
+    const hook = new KeyboardHook({
+      keycode: () => K.AltRight,
+      handlers: { down() {}, up() {}, escape() {} },
+      platform: "darwin",
+      loadHook: () => {
+        throw new Error("no native module");
+      },
+      clock: new ManualClock(),
+      logger,
+    });
+    expect(hook.start()).toBe(false);
+    expect(logger.messages()).toEqual(["[hotkey] failed to start:"]);
+    expect(() => hook.pressPaste()).toThrow("no native module");
+  });
+});
+
+describe("ensureHook", () => {
+  it("starts the hook only once accessibility is granted", () => {
+    const { hook, input } = setup();
+    let granted = false;
+    let asked = 0;
+    const grantedNow = () => {
+      asked++;
+      return granted;
+    };
+    expect(ensureHook(hook, grantedNow)).toBe(false);
+    expect(input.started).toBe(false);
+    granted = true;
+    expect(ensureHook(hook, grantedNow)).toBe(true);
+    expect(input.started).toBe(true);
+    expect(ensureHook(hook, grantedNow)).toBe(true);
+    expect(asked).toBe(2);
+  });
+});
+
+describe("HotkeyTestMode", () => {
+  it.each<[string, unknown, boolean]>([
+    ["true", true, true],
+    ["the text true", "true", false],
+    ["1", 1, false],
+    ["false", false, false],
+    ["nothing", undefined, false],
+  ])("switches on only for exactly true: %s", (_name, flag, on) => {
+    const mode = new HotkeyTestMode();
+    mode.set(true, 7);
+    mode.set(flag, 7);
+    expect(mode.on).toBe(on);
+  });
+
+  it("ends when the window that switched it on goes away", () => {
+    const mode = new HotkeyTestMode();
+    mode.set(true, 7);
+    mode.windowGone(3);
+    expect(mode.on).toBe(true);
+    mode.windowGone(7);
+    expect(mode.on).toBe(false);
+    mode.windowGone(7);
+    expect(mode.on).toBe(false);
+  });
+});
+
+function wired(platform: Platform, keycode: number) {
+  const clock = new ManualClock();
+  const input = new ScriptedInputHook();
+  const controller = new FakeController();
+  const testMode = new HotkeyTestMode();
+  const pushes: [string, unknown][] = [];
+  const router = new HotkeyRouter({
+    controller,
+    hints: { accidental: () => "tap" },
+    sched: clock,
+    mode: () => "hold",
+  });
+  const hook = new KeyboardHook({
+    keycode: () => keycode,
+    handlers: hotkeyHandlers({
+      router,
+      testMode,
+      broadcast: (channel, payload) => pushes.push([channel, payload]),
+    }),
+    platform,
+    loadHook: () => input,
+    clock,
+    logger: new RecordingLogger(),
+  });
+  hook.start();
+  return { clock, input, controller, testMode, pushes };
+}
+
+describe("hook, handlers and router together", () => {
+  it.each<[Platform, KeyName, KeyName[], string]>([
+    ["darwin", "AltRight", [], "start"],
+    ["darwin", "AltRight", ["Shift"], "start:rewrite"],
+    ["darwin", "AltRight", ["Ctrl"], "start:translate"],
+    ["darwin", "AltRight", ["Alt"], "start"],
+    ["darwin", "CtrlRight", ["Ctrl"], "start:translate"],
+    ["win32", "CtrlRight", ["Alt"], "start:translate"],
+    ["win32", "CtrlRight", ["Ctrl"], "start"],
+    ["win32", "CtrlRight", ["ShiftRight", "AltRight"], "start:rewrite"],
+  ])("%s: %s with %j starts %s and the release stops", async (platform, key, held, start) => {
+    const { clock, input, controller } = wired(platform, K[key]);
+    for (const name of held) input.press(K[name]);
+    input.press(K[key]);
+    for (const name of held) input.release(K[name]);
+    await clock.advance(600);
+    input.press(K[key]); // auto-repeat
+    input.release(K[key]);
+    expect(controller.calls).toEqual([start, "stop"]);
+  });
+
+  it("in the key test pushes the key to the windows, and Escape still cancels", async () => {
+    const { clock, input, controller, testMode, pushes } = wired("darwin", K.AltRight);
+    input.press(K.AltRight);
+    testMode.set(true, 1);
+    input.press(K.Escape);
+    input.release(K.AltRight);
+    input.press(K.Shift);
+    input.press(K.AltRight);
+    input.release(K.AltRight);
+    await clock.advance(1000);
+    expect(controller.calls).toEqual(["start", "cancel"]);
+    expect(pushes).toEqual([
+      ["hotkey:test-event", { down: false, shift: false, ctrl: false }],
+      ["hotkey:test-event", { down: true, shift: true, ctrl: false }],
+      ["hotkey:test-event", { down: false, shift: false, ctrl: false }],
+    ]);
+    testMode.windowGone(1);
+    input.release(K.Shift);
+    input.press(K.AltRight);
+    expect(controller.calls).toEqual(["start", "cancel", "start"]);
+  });
+});

@@ -1,0 +1,274 @@
+// The system-wide keyboard and mouse hook: reports the dictation key with the modifiers held at its
+// press and every Escape, tracks held modifiers and the user's last real input, and sends the
+// program's synthetic paste and undo keystrokes.
+import { IPC_EVENTS } from "../../common/ipc";
+import type {
+  Clock,
+  HookKeyEvent,
+  InputHook,
+  InputHookLoader,
+  KeyTable,
+  Logger,
+  Platform,
+} from "../platform/ports";
+
+/** Modifiers held at a press of the dictation key. */
+export interface HotkeyModifiers {
+  /** A Shift key is held. */
+  shift: boolean;
+  /** The translate modifier (Control on macOS, Alt on Windows) is held. */
+  ctrl: boolean;
+}
+
+export interface HotkeyHandlers {
+  down(modifiers: HotkeyModifiers): void;
+  up(): void;
+  escape(): void;
+}
+
+/** Pushed to every window while the key test runs. */
+export interface HotkeyTestEvent {
+  /** True on a press of the dictation key, false on its release. */
+  down: boolean;
+  shift: boolean;
+  ctrl: boolean;
+}
+
+/** The keys whose held state is tracked. */
+export const MODIFIER_KEYS = [
+  "Ctrl",
+  "CtrlRight",
+  "Alt",
+  "AltRight",
+  "Shift",
+  "ShiftRight",
+  "Meta",
+  "MetaRight",
+] as const;
+
+const SHIFT_KEYS = ["Shift", "ShiftRight"] as const;
+
+/** After a synthetic keystroke, key presses are not taken for user input for this long. */
+export const SYNTH_QUIET_MS = 300;
+/** `modifiersReleased` polls this often … */
+export const MODIFIER_POLL_MS = 30;
+/** … and gives up after this long by default. */
+export const MODIFIER_WAIT_MS = 2000;
+
+/** The modifier held for the synthetic paste and undo: Command on macOS, Control elsewhere. */
+export function shortcutModifier(platform: Platform): "Meta" | "Ctrl" {
+  return platform === "darwin" ? "Meta" : "Ctrl";
+}
+
+/** The keys that turn a dictation into a translation: Alt on Windows, Control elsewhere. */
+export function translateModifiers(platform: Platform): readonly string[] {
+  return platform === "win32" ? ["Alt", "AltRight"] : ["Ctrl", "CtrlRight"];
+}
+
+/**
+ * The modifiers held now. A key with the dictation key's own code never counts, so a modifier
+ * serving as dictation key does not choose a mode.
+ */
+export function heldModifiers(
+  dictationKeycode: number,
+  held: ReadonlySet<number>,
+  keys: KeyTable,
+  platform: Platform,
+): HotkeyModifiers {
+  const group = (names: readonly string[]) =>
+    names.some((name) => {
+      const code = keys[name];
+      return code !== undefined && code !== dictationKeycode && held.has(code);
+    });
+  return { shift: group(SHIFT_KEYS), ctrl: group(translateModifiers(platform)) };
+}
+
+export interface KeyboardHookOptions {
+  /** The dictation key's code, read at every key event. */
+  keycode: () => number;
+  handlers: HotkeyHandlers;
+  platform: Platform;
+  /** Loads the global hook; called on first use. */
+  loadHook: InputHookLoader;
+  clock: Pick<Clock, "now" | "sleep">;
+  logger: Pick<Logger, "error">;
+}
+
+export class KeyboardHook {
+  private hook: InputHook | undefined;
+  private started = false;
+  private readonly held = new Set<number>();
+  private modifierCodes = new Set<number>();
+  private hotkeyDown = false;
+  private lastUserInputAt = 0;
+  private synthUntil = 0;
+
+  constructor(private readonly opts: KeyboardHookOptions) {}
+
+  get running(): boolean {
+    return this.started;
+  }
+
+  /** Starts the hook; true when it runs. A failure is logged and leaves it stopped. */
+  start(): boolean {
+    if (this.started) return true;
+    try {
+      const hook = this.load();
+      hook.removeAllListeners();
+      const { keys } = hook;
+      this.modifierCodes = new Set(
+        MODIFIER_KEYS.map((name) => keys[name]).filter((code) => code !== undefined),
+      );
+      // Order matters: a modifier serving as dictation key is in `held` before its press is
+      // reported, so it is left out of the modifiers.
+      hook.on("keydown", (e) => {
+        if (this.modifierCodes.has(e.keycode)) this.held.add(e.keycode);
+        else if (e.keycode !== this.opts.keycode()) this.noteUserInput();
+      });
+      hook.on("mousedown", () => this.noteUserInput());
+      hook.on("keyup", (e) => {
+        this.held.delete(e.keycode);
+      });
+      hook.on("keydown", (e) => this.onKeyDown(e, keys));
+      hook.on("keyup", (e) => {
+        if (e.keycode !== this.opts.keycode()) return;
+        this.hotkeyDown = false;
+        this.opts.handlers.up();
+      });
+      hook.start();
+      this.started = true;
+    } catch (err) {
+      this.opts.logger.error("[hotkey] failed to start:", err);
+      this.started = false;
+    }
+    return this.started;
+  }
+
+  stop(): void {
+    if (!this.started) return;
+    this.hook?.stop();
+    this.started = false;
+    this.hotkeyDown = false;
+    this.held.clear();
+  }
+
+  /** Forgets that the dictation key is down, after the key setting changed. */
+  keyChanged(): void {
+    this.hotkeyDown = false;
+  }
+
+  /** Completes once no modifier key is held, or after `maxWaitMs` at the latest. */
+  async modifiersReleased(
+    sleep: (ms: number) => Promise<void> = (ms) => this.opts.clock.sleep(ms),
+    maxWaitMs = MODIFIER_WAIT_MS,
+  ): Promise<void> {
+    let waited = 0;
+    while (this.held.size > 0 && waited < maxWaitMs) {
+      await sleep(MODIFIER_POLL_MS);
+      waited += MODIFIER_POLL_MS;
+    }
+  }
+
+  /** Records a real key or mouse press, unless it falls in the quiet time of a synthetic one. */
+  noteUserInput(): void {
+    const now = this.opts.clock.now();
+    if (now < this.synthUntil) return;
+    this.lastUserInputAt = now;
+  }
+
+  /** A real key or mouse press came strictly after `time`. */
+  userInputSince(time: number): boolean {
+    return this.lastUserInputAt > time;
+  }
+
+  /** Command+V on macOS, Control+V elsewhere. */
+  pressPaste(): void {
+    this.tap("V");
+  }
+
+  /** Command+Z on macOS, Control+Z elsewhere. */
+  pressUndo(): void {
+    this.tap("Z");
+  }
+
+  private onKeyDown(e: HookKeyEvent, keys: KeyTable): void {
+    const keycode = this.opts.keycode();
+    if (e.keycode === keycode) {
+      if (this.hotkeyDown) return; // auto-repeat
+      this.hotkeyDown = true;
+      this.opts.handlers.down(heldModifiers(keycode, this.held, keys, this.opts.platform));
+    } else if (e.keycode === keys.Escape) {
+      this.opts.handlers.escape();
+    }
+  }
+
+  private tap(name: "V" | "Z"): void {
+    const hook = this.load();
+    const key = hook.keys[name];
+    const modifier = hook.keys[shortcutModifier(this.opts.platform)];
+    if (key === undefined || modifier === undefined) {
+      throw new Error(`the keyboard hook has no key ${key === undefined ? name : "modifier"}`);
+    }
+    this.synthUntil = this.opts.clock.now() + SYNTH_QUIET_MS;
+    hook.keyTap(key, [modifier]);
+  }
+
+  private load(): InputHook {
+    this.hook ??= this.opts.loadHook();
+    return this.hook;
+  }
+}
+
+/**
+ * Starts the hook when it is not running and accessibility is granted; true when it runs.
+ * Called at start-up and again whenever a window asks about permissions or the key test.
+ */
+export function ensureHook(hook: KeyboardHook, accessibilityGranted: () => boolean): boolean {
+  if (!hook.running && accessibilityGranted()) hook.start();
+  return hook.running;
+}
+
+/** The key test: while on, the dictation key is only reported to the windows. */
+export class HotkeyTestMode {
+  private owner: number | undefined;
+
+  get on(): boolean {
+    return this.owner !== undefined;
+  }
+
+  /** Switches the test on only for exactly `true`; `windowId` is the window that asked. */
+  set(flag: unknown, windowId: number): void {
+    this.owner = flag === true ? windowId : undefined;
+  }
+
+  /** The window closed or reloaded its page: a test it switched on ends, as it cannot end it. */
+  windowGone(windowId: number): void {
+    if (this.owner === windowId) this.owner = undefined;
+  }
+}
+
+export interface HotkeyHandlerDeps {
+  router: HotkeyHandlers;
+  testMode: { readonly on: boolean };
+  /** Pushes a message to every open window. */
+  broadcast: (channel: typeof IPC_EVENTS.hotkeyTest, event: HotkeyTestEvent) => void;
+}
+
+/** The hook's handlers: the router, or in the key test only pushes to the windows. */
+export function hotkeyHandlers({ router, testMode, broadcast }: HotkeyHandlerDeps): HotkeyHandlers {
+  return {
+    down(modifiers) {
+      if (!testMode.on) return router.down(modifiers);
+      const event: HotkeyTestEvent = { down: true, shift: modifiers.shift, ctrl: modifiers.ctrl };
+      broadcast(IPC_EVENTS.hotkeyTest, event);
+    },
+    up() {
+      if (!testMode.on) return router.up();
+      const event: HotkeyTestEvent = { down: false, shift: false, ctrl: false };
+      broadcast(IPC_EVENTS.hotkeyTest, event);
+    },
+    escape() {
+      router.escape();
+    },
+  };
+}

@@ -1,0 +1,55 @@
+// Application facts and lifecycle over Electron's app.
+import { app } from "electron";
+import { type AppFacts, type AppLifecycle, type Platform } from "../ports";
+
+export function facts(platform: Platform): AppFacts {
+  return {
+    platform,
+    packaged: app.isPackaged,
+    version: app.getVersion(),
+    osVersion: process.getSystemVersion(),
+    arch: process.arch,
+    translated: () => app.runningUnderARM64Translation,
+    path: (folder) => app.getPath(folder),
+    setUserDataPath: (path) => app.setPath("userData", path),
+    resourcesPath: process.resourcesPath,
+    appPath: app.getAppPath(),
+    executablePath: app.getPath("exe"),
+    preferredLanguages: () => app.getPreferredSystemLanguages(),
+  };
+}
+
+export function lifecycle(): AppLifecycle {
+  return {
+    whenReady: () => app.whenReady(),
+    requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+    releaseSingleInstanceLock: () => app.releaseSingleInstanceLock(),
+    onSecondInstance: (listener) => void app.on("second-instance", () => listener()),
+    keepRunningWithoutWindows: () => void app.on("window-all-closed", () => undefined),
+    onBeforeQuit: (listener) => void app.on("before-quit", () => listener()),
+    onWillQuit: (listener) => void app.on("will-quit", () => listener()),
+    quit: () => app.quit(),
+    exit: (code) => app.exit(code),
+    setLoginItem: (openAtLogin) => app.setLoginItemSettings({ openAtLogin }),
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
+    onRenderProcessGone: (listener) =>
+      void app.on("render-process-gone", (_e, contents, details) =>
+        listener({ url: contents.getURL(), reason: details.reason, exitCode: details.exitCode }),
+      ),
+    onChildProcessGone: (listener) =>
+      void app.on("child-process-gone", (_e, details) =>
+        listener({ type: details.type, reason: details.reason, exitCode: details.exitCode }),
+      ),
+    showDock: () => void app.dock?.show(),
+    hideDock: () => app.dock?.hide(),
+    isInApplicationsFolder: () =>
+      process.platform === "darwin" ? app.isInApplicationsFolder() : true,
+    moveToApplicationsFolder: () => {
+      if (!app.moveToApplicationsFolder())
+        throw new Error("the move into the Applications folder did not happen");
+    },
+    focusApp: () => app.focus({ steal: true }),
+    enableAccessibilitySupport: () => app.setAccessibilitySupportEnabled(true),
+  };
+}

@@ -1,0 +1,36 @@
+// Host side of the bridge over ipcMain; every message's sender is checked first.
+import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from "electron";
+import { type HostBridge, type Logger } from "../ports";
+import { senderAllowed } from "./security";
+import { ownWindow } from "./windows";
+
+export function hostBridge(isOwnPage: (url: string) => boolean, logger: Logger): HostBridge {
+  const allowed = (event: IpcMainEvent | IpcMainInvokeEvent) => {
+    const frame = event.senderFrame;
+    return senderAllowed(
+      {
+        ownWindow: ownWindow(event.sender),
+        mainFrame: frame?.parent === null,
+        url: frame?.url ?? "",
+      },
+      isOwnPage,
+    );
+  };
+  return {
+    handle(channel, handler) {
+      ipcMain.handle(channel, (event, ...args: unknown[]) => {
+        if (!allowed(event)) throw new Error("request from a page that is not ours");
+        return handler(...args);
+      });
+    },
+    on(channel, listener) {
+      ipcMain.on(channel, (event, ...args: unknown[]) => {
+        if (!allowed(event)) {
+          logger.warn(`[bridge] ${channel} from a page that is not ours was dropped`);
+          return;
+        }
+        listener(...args);
+      });
+    },
+  };
+}

@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import {
+  FakeEncryption,
+  FakeHostBridge,
+  FakeShortcuts,
+  FakeTraySystem,
+  FakeWindowSystem,
+  MemoryClipboard,
+  PLAIN_WINDOW_OPTIONS,
+  ScriptedDialogs,
+  ScriptedInputHook,
+  type FakeWindow,
+} from ".";
+import { EncryptionUnavailableError, HOOK_KEYS, type AppWindow, type HostBridge } from "../ports";
+
+const WINDOW = PLAIN_WINDOW_OPTIONS;
+
+describe("fakes behave like the platform where tests rely on it", () => {
+  it("bridge: a failing handler rejects with the transport prefix and String(error)", async () => {
+    const bridge = new FakeHostBridge();
+    bridge.handle("image:copy", () => {
+      throw new Error("not a PNG");
+    });
+    await expect(bridge.invoke("image:copy")).rejects.toThrow(
+      "Error invoking remote method 'image:copy': Error: not a PNG",
+    );
+  });
+
+  it("bridge and windows take the message map's names and types through the ports", () => {
+    const bridge: HostBridge = new FakeHostBridge();
+    // @ts-expect-error not a message name
+    bridge.handle("settings:gett", () => undefined);
+    // @ts-expect-error "hotkey:test" answers a boolean
+    bridge.handle("hotkey:test", () => "yes");
+    bridge.handle("update:install", () => undefined);
+    // @ts-expect-error not a message name
+    bridge.on("audio:chunks", () => undefined);
+    const win: AppWindow = new FakeWindowSystem().createWindow(WINDOW);
+    // @ts-expect-error not a push name
+    win.send("overlay:status", { kind: "hidden" });
+    // @ts-expect-error "app:navigate" carries a page id
+    win.send("app:navigate", 3);
+    win.send("app:navigate", "stats");
+    expect((win as FakeWindow).channels()).toEqual([
+      "overlay:status",
+      "app:navigate",
+      "app:navigate",
+    ]);
+  });
+
+  it("clipboard: a snapshot is a copy that later writes do not change", async () => {
+    const clip = new MemoryClipboard();
+    clip.set([{ format: "image/png", data: new Uint8Array([1, 2, 3]) }]);
+    const snap = await clip.snapshot();
+    await clip.writeText("dictated");
+    expect(await clip.readText()).toBe("dictated");
+    await clip.restore(snap);
+    expect(clip.formats()).toEqual(["image/png"]);
+    expect(await clip.readText()).toBe("");
+  });
+
+  it("keyboard hook: events reach listeners in registration order, only while started", () => {
+    const hook = new ScriptedInputHook();
+    const seen: string[] = [];
+    hook.on("keydown", (e) => seen.push(`a${e.keycode}`));
+    hook.on("keydown", (e) => seen.push(`b${e.keycode}`));
+    hook.press(HOOK_KEYS.Escape);
+    hook.start();
+    hook.press(HOOK_KEYS.Escape);
+    expect(seen).toEqual(["a1", "b1"]);
+    hook.startError = new Error("denied");
+    hook.stop();
+    expect(() => hook.start()).toThrow("denied");
+  });
+
+  it("windows: the display nearest the pointer is chosen", () => {
+    const ws = new FakeWindowSystem();
+    ws.displays.push({
+      bounds: { x: 1440, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 1440, y: 0, width: 1920, height: 1040 },
+    });
+    expect(ws.displayNearestPoint({ x: 2000, y: 500 }).bounds.x).toBe(1440);
+    expect(ws.displayNearestPoint({ x: -50, y: 100 }).bounds.x).toBe(0);
+  });
+
+  it("tray, shortcuts and dialogs: disabled entries cannot be chosen, held shortcuts fail, unscripted dialogs cancel", async () => {
+    const tray = new FakeTraySystem().createTray({
+      width: 1,
+      height: 1,
+      pixels: new Uint8Array(4),
+      scaleFactor: 2,
+      template: false,
+    });
+    tray.setMenu([{ label: "Undo", enabled: false, click: () => undefined }]);
+    expect(() => tray.choose("Undo")).toThrow(/disabled/);
+    const shortcuts = new FakeShortcuts();
+    shortcuts.taken.add("Control+Alt+V");
+    expect(shortcuts.register("Control+Alt+V", () => undefined)).toBe(false);
+    const dialogs = new ScriptedDialogs();
+    expect(await dialogs.save({ title: "t", defaultPath: "/x.png", filters: [] })).toBeUndefined();
+    expect(
+      await dialogs.message({
+        type: "question",
+        message: "m",
+        buttons: ["Move", "Later"],
+        cancelId: 1,
+      }),
+    ).toBe(1);
+  });
+
+  it("encryption: unavailable means every call fails, and nothing is stored in the clear", async () => {
+    const enc = new FakeEncryption();
+    const data = await enc.encrypt("tok_1");
+    expect(new TextDecoder().decode(data)).not.toContain("tok_1");
+    expect((await enc.decrypt(data)).text).toBe("tok_1");
+    enc.available = false;
+    await expect(enc.encrypt("x")).rejects.toBeInstanceOf(EncryptionUnavailableError);
+  });
+});

@@ -1,0 +1,254 @@
+// The local window system in real Chromium: bridge requests, errors, pushes, bytes, microphone.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RecordingLogger } from "../fakes";
+import { bundleBridge } from "./bridgeBundle";
+import { LocalHostBridge } from "./hostBridge";
+import { LocalWindowSystem, type LocalWindow } from "./windows";
+import type { WindowOptions } from "../ports";
+
+const BRIDGE_ENTRY = join(process.cwd(), "src", "bridge", "local.ts");
+
+const MAIN: WindowOptions = {
+  width: 880,
+  height: 640,
+  minWidth: 640,
+  minHeight: 480,
+  resizable: true,
+  movable: true,
+  title: "Orlune",
+  frame: true,
+  transparent: false,
+  hasShadow: true,
+  focusable: true,
+  skipTaskbar: false,
+  visibleOnAllWorkspaces: false,
+  ignoreMouseEvents: false,
+  panel: false,
+  hiddenInsetTitleBar: true,
+  removeMenu: false,
+  backgroundThrottling: true,
+};
+
+const OVERLAY: WindowOptions = {
+  ...MAIN,
+  width: 420,
+  height: 96,
+  resizable: false,
+  movable: false,
+  frame: false,
+  transparent: true,
+  hasShadow: false,
+  focusable: false,
+  skipTaskbar: true,
+  alwaysOnTop: "screen-saver",
+  visibleOnAllWorkspaces: true,
+  ignoreMouseEvents: true,
+  panel: true,
+  backgroundThrottling: false,
+};
+
+const dir = mkdtempSync(join(tmpdir(), "local-windows-"));
+writeFileSync(
+  join(dir, "app.html"),
+  "<!doctype html><title>app</title><script type=module src=./m.js></script>",
+);
+writeFileSync(
+  join(dir, "m.js"),
+  "document.title = 'module ran ' + (typeof globalThis.__orluneHost);",
+);
+writeFileSync(join(dir, "other.html"), "<!doctype html><p>other</p>");
+
+function speechWav(): string {
+  const raw = join(dir, "speech-raw.wav");
+  const wav = join(dir, "speech.wav");
+  execFileSync("espeak-ng", [
+    "-w",
+    raw,
+    "Orlune hears this sentence clearly, one two three four five.",
+  ]);
+  execFileSync("sox", [raw, "-r", "16000", "-c", "1", "-b", "16", wav]);
+  return wav;
+}
+
+describe("local window system", () => {
+  const logger = new RecordingLogger();
+  const bridge = new LocalHostBridge(logger);
+  let windows: LocalWindowSystem;
+  let win: LocalWindow;
+  const audio: Uint8Array[] = [];
+
+  beforeAll(async () => {
+    windows = new LocalWindowSystem({
+      platform: "darwin",
+      bridge,
+      logger,
+      chromium: { headless: true, fakeMicWav: speechWav() },
+      bridgeScript: () => bundleBridge(BRIDGE_ENTRY),
+    });
+    bridge.handle("settings:get", () => ({ uiLanguage: "en" }));
+    bridge.handle("image:copy", async () => {
+      throw new Error("not a PNG");
+    });
+    bridge.on("audio:chunk", (bytes) => audio.push(bytes as Uint8Array));
+    win = windows.createWindow(MAIN);
+    await win.load({ kind: "file", path: join(dir, "app.html") });
+  });
+
+  afterAll(() => windows?.close());
+
+  it("serves our page from a secure loopback origin where module scripts run", async () => {
+    expect(win.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/r\d+\/app\.html$/);
+    expect(await win.executeScript("isSecureContext")).toBe(true);
+    expect(await win.executeScript("document.title")).toBe("module ran function");
+    expect(await win.executeScript("globalThis.__orluneBridgeConfig")).toEqual({
+      platform: "darwin",
+    });
+  });
+
+  it("calls a host handler and gets its reply", async () => {
+    expect(await win.executeScript("kelbrin.platform")).toBe("darwin");
+    expect(await win.executeScript("kelbrin.getSettings()")).toEqual({ uiLanguage: "en" });
+  });
+
+  it("fails a rejected handler with the exact prefixed error", async () => {
+    const message = await win.executeScript(
+      `kelbrin.copyImage("data:image/jpeg,").then(() => "resolved", (e) => e.message)`,
+    );
+    expect(message).toBe("Error invoking remote method 'image:copy': Error: not a PNG");
+  });
+
+  it("delivers pushes in order, with their payloads", async () => {
+    await win.executeScript(`(() => {
+      globalThis.pushes = [];
+      kelbrin.onSettingsChanged((s) => pushes.push(["settings", s]));
+      kelbrin.onStopCapture((p) => pushes.push(["stop", p]));
+    })()`);
+    win.send("settings:changed", { uiLanguage: "de" });
+    win.send("capture:stop");
+    await win.flushPushes();
+    expect(await win.executeScript("pushes")).toEqual([
+      ["settings", { uiLanguage: "de" }],
+      ["stop", undefined],
+    ]);
+  });
+
+  it("hands audio bytes from the page to the host intact", async () => {
+    audio.length = 0;
+    await win.executeScript(`(() => {
+      const pcm = new Int16Array(1600);
+      for (let i = 0; i < pcm.length; i++) pcm[i] = ((i * 2654435761) >>> 0) % 65536 - 32768;
+      kelbrin.sendAudio(new Uint8Array(pcm.buffer));
+    })()`);
+    await expect.poll(() => audio.length).toBe(1);
+    const got = audio[0]!;
+    expect(got).toBeInstanceOf(Uint8Array);
+    expect(got.length).toBe(3200);
+    const pcm = new Int16Array(got.buffer, got.byteOffset, 1600);
+    for (let i = 0; i < 1600; i += 97)
+      expect(pcm[i]).toBe((((i * 2654435761) >>> 0) % 65536) - 32768);
+  });
+
+  it("feeds the fake microphone from the WAV: non-silent 16 kHz samples reach the host", async () => {
+    audio.length = 0;
+    const rate = await win.executeScript<number>(`(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const ctx = new AudioContext({ sampleRate: 16000 });
+      const source = ctx.createMediaStreamSource(stream);
+      const proc = ctx.createScriptProcessor(4096, 1, 1);
+      proc.onaudioprocess = (e) => {
+        const f = e.inputBuffer.getChannelData(0);
+        const pcm = new Int16Array(f.length);
+        for (let i = 0; i < f.length; i++) pcm[i] = Math.max(-32768, Math.min(32767, Math.round(f[i] * 32767)));
+        kelbrin.sendAudio(new Uint8Array(pcm.buffer));
+      };
+      source.connect(proc);
+      proc.connect(ctx.destination);
+      await new Promise((r) => setTimeout(r, 2500));
+      stream.getTracks().forEach((t) => t.stop());
+      await ctx.close();
+      return ctx.sampleRate;
+    })()`);
+    expect(rate).toBe(16000);
+    const bytes = Buffer.concat(audio);
+    const pcm = new Int16Array(bytes.buffer, bytes.byteOffset, bytes.length >> 1);
+    expect(pcm.length).toBeGreaterThan(16000);
+    let sum = 0;
+    let peak = 0;
+    for (const v of pcm) {
+      sum += v * v;
+      peak = Math.max(peak, Math.abs(v));
+    }
+    expect(Math.sqrt(sum / pcm.length)).toBeGreaterThan(300);
+    expect(peak).toBeGreaterThan(3000);
+  });
+
+  it("records the overlay options that Chromium cannot honour", async () => {
+    const overlay = windows.createWindow(OVERLAY);
+    await overlay.load({ kind: "file", path: join(dir, "other.html") });
+    expect(overlay.unhonoured).toEqual(
+      expect.arrayContaining([
+        "transparent",
+        "click-through",
+        "always on top (screen-saver)",
+        "unfocusable",
+      ]),
+    );
+    overlay.close();
+    await expect.poll(() => overlay.isDestroyed()).toBe(true);
+    expect(windows.windows()).not.toContain(overlay);
+  });
+
+  it("refuses requests once a page has left our origin", async () => {
+    const other = windows.createWindow(MAIN);
+    const server = await import("node:http").then((http) =>
+      http.createServer((_q, s) => s.end("<p>elsewhere</p>")).listen(0, "127.0.0.1"),
+    );
+    await new Promise((r) => server.once("listening", r));
+    const port = (server.address() as { port: number }).port;
+    await other.load({ kind: "file", path: join(dir, "other.html") });
+    await other.executeScript(`location.href = "http://localhost:${port}/"`);
+    await expect.poll(() => other.url()).toContain(`localhost:${port}`);
+    const message = await other.executeScript(
+      `kelbrin.getSettings().then(() => "served", (e) => e.message)`,
+    );
+    expect(message).toBe(
+      "Error invoking remote method 'settings:get': Error: request from an address that is not ours",
+    );
+    other.close();
+    server.close();
+  });
+
+  it("fails a load that the server cannot answer", async () => {
+    const w = windows.createWindow(MAIN);
+    await expect(w.load({ kind: "file", path: join(dir, "missing.html") })).rejects.toThrow(
+      /HTTP 404/,
+    );
+    w.close();
+  });
+});
+
+describe("closing the local window system", () => {
+  it("also ends a Chromium that was still starting", async () => {
+    const system = new LocalWindowSystem({
+      platform: "darwin",
+      bridge: new LocalHostBridge(),
+      logger: new RecordingLogger(),
+      chromium: { headless: true },
+      bridgeScript: async () => undefined,
+    });
+    const launching = system.launch();
+    await system.close();
+    const context = await launching;
+    try {
+      expect(context.browser()?.isConnected()).toBe(false);
+      expect(system.server.origin).not.toBe("");
+      await expect(fetch(system.server.origin)).rejects.toThrow();
+    } finally {
+      await context.browser()?.close();
+    }
+  });
+});

@@ -1,0 +1,81 @@
+// Application facts and lifecycle ports.
+
+/** The platform the host acts as. Always passed as a value, never read from the process. */
+export type Platform = "darwin" | "win32";
+
+/** Folders the platform gives the program. */
+export type AppFolder = "userData" | "documents" | "pictures" | "temp";
+
+export interface AppFacts {
+  readonly platform: Platform;
+  /** An installed, packaged build (false for a development run). */
+  readonly packaged: boolean;
+  readonly version: string;
+  /** The system's version number, e.g. "14.5" or "10.0.22631". */
+  readonly osVersion: string;
+  /** Processor architecture the running program was built for ("arm64", "x64", …). */
+  readonly arch: string;
+  /** Runs under the system's translation of another processor's code. */
+  translated(): boolean;
+  path(folder: AppFolder): string;
+  /** Moves the user-data folder; only before the single-instance lock is requested. */
+  setUserDataPath(path: string): void;
+  /** The application's resources folder (packaged builds). */
+  readonly resourcesPath: string;
+  /** The application's own folder (development runs hold `resources/` in it). */
+  readonly appPath: string;
+  /** Path of the running executable. */
+  readonly executablePath: string;
+  /** The system's preferred languages as language tags, most preferred first. */
+  preferredLanguages(): string[];
+}
+
+export interface RenderProcessGone {
+  /** Address of the page whose process ended ("" when unknown). */
+  url: string;
+  reason: string;
+  exitCode: number;
+}
+
+export interface ChildProcessGone {
+  /** The platform's name of the process type ("GPU", "Utility", …). */
+  type: string;
+  reason: string;
+  exitCode: number;
+}
+
+export interface AppLifecycle {
+  /** Resolves once the window system can be used. */
+  whenReady(): Promise<void>;
+  /** False when another instance holds the lock; that instance then gets a second-instance signal. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  releaseSingleInstanceLock(): void;
+  onSecondInstance(listener: () => void): void;
+  /** Keeps the process running after its last window closed. */
+  keepRunningWithoutWindows(): void;
+  /** Runs before windows close when the program quits. */
+  onBeforeQuit(listener: () => void): void;
+  /** Runs when the process is about to quit. */
+  onWillQuit(listener: () => void): void;
+  quit(): void;
+  /** Ends the process with the code, without the quit hooks. */
+  exit(code: number): void;
+  setLoginItem(openAtLogin: boolean): void;
+  /** Windows application id. */
+  setAppUserModelId(id: string): void;
+  /** A command-line switch of the page engine, set before the platform is ready. */
+  appendSwitch(name: string, value?: string): void;
+  onRenderProcessGone(listener: (info: RenderProcessGone) => void): void;
+  onChildProcessGone(listener: (info: ChildProcessGone) => void): void;
+  /** macOS Dock icon; does nothing elsewhere. */
+  showDock(): void;
+  hideDock(): void;
+  /** macOS: the program runs from the Applications folder (true elsewhere). */
+  isInApplicationsFolder(): boolean;
+  /** macOS: moves the program into the Applications folder; throws when that fails. */
+  moveToApplicationsFolder(): void;
+  /** Brings the program to the front, taking the focus from other programs. */
+  focusApp(): void;
+  /** Turns on the system's accessibility support for the program's own windows. */
+  enableAccessibilitySupport(): void;
+}

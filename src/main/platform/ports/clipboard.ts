@@ -1,0 +1,24 @@
+// Clipboard port.
+
+export interface ClipboardItem {
+  /** A format name of the platform, e.g. "text/plain", "image/png". */
+  format: string;
+  data: Uint8Array;
+}
+
+/** Everything the clipboard held: items with every format that could be read. */
+export interface ClipboardSnapshot {
+  items: ClipboardItem[];
+}
+
+export interface Clipboard {
+  readText(): Promise<string>;
+  /** Replaces the clipboard with plain text. */
+  writeText(text: string): Promise<void>;
+  /** Replaces the clipboard with one PNG image. */
+  writePng(bytes: Uint8Array): Promise<void>;
+  /** Reads every format on offer; a format that cannot be read is skipped. */
+  snapshot(): Promise<ClipboardSnapshot>;
+  /** Writes a snapshot back; an empty snapshot clears the clipboard. */
+  restore(snapshot: ClipboardSnapshot): Promise<void>;
+}

@@ -1,0 +1,5 @@
+// Online state port.
+
+export interface OnlineState {
+  isOnline(): boolean;
+}

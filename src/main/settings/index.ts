@@ -1,0 +1,2 @@
+// Settings: the settings record and its store.
+export * from "./settingsStore";

@@ -1,0 +1,371 @@
+// The settings record, its normaliser, and the store that keeps it in `settings.json`.
+import { randomUUID } from "node:crypto";
+import {
+  closeSync,
+  constants,
+  copyFileSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+} from "node:fs";
+import { dirname } from "node:path";
+import { DOMAIN_PACK_IDS, type DomainPackId } from "@orlune/shared/domains";
+import {
+  DICTATION_LANGUAGES,
+  TRANSLATE_TARGETS,
+  detectDictationLanguage,
+  type DictationLanguage,
+  type TranslateTarget,
+} from "@orlune/shared/protocol";
+import { defaultPttKey, pttKeyFor } from "../../common/hotkeys";
+import { isLocale, type Locale } from "../../common/i18n";
+import { TRIGGER_MODES, type TriggerMode } from "../../common/ipc";
+import type { Platform } from "../platform/ports";
+
+/** A spoken shortcut: saying `trigger` inserts `text`. */
+export interface Snippet {
+  trigger: string;
+  text: string;
+}
+
+/** Per tip key, how often and on which local day it was last shown; kept as stored. */
+export type Tips = Record<string, unknown>;
+
+/** Every preference, plus a few facts the program remembers about itself. Key order is file order. */
+export interface Settings {
+  serverUrl: string;
+  hotkeyKeycode: number;
+  hotkeyMode: TriggerMode;
+  defaultMode: "transcript";
+  /** Empty for the Chinese default. */
+  dictationLanguage: DictationLanguage | "";
+  restoreClipboard: boolean;
+  sendAppContext: boolean;
+  sendTextContext: boolean;
+  learnFromEdits: boolean;
+  organizeSpeech: boolean;
+  historyLearned: string[];
+  learnFromHistory: boolean;
+  /** Ms since 1970. */
+  personaLearnedAt: number;
+  keepAudio: boolean;
+  /** 0 keeps everything. */
+  historyRetentionDays: number;
+  launchAtLogin: boolean;
+  onboarded: boolean;
+  shareDiagnostics: boolean;
+  shareCorrections: boolean;
+  /** Empty to follow the system's languages. */
+  uiLanguage: Locale | "";
+  tips: Tips;
+  translateTarget: TranslateTarget;
+  /** Empty for the system's default microphone. */
+  micDeviceId: string;
+  micAlwaysReady: boolean;
+  muteWhileDictating: boolean;
+  domainPacks: DomainPackId[];
+  snippets: Snippet[];
+  installId: string;
+  installReported: boolean;
+  firstDictationReported: boolean;
+}
+
+/** A change to the settings; keys outside `Settings` are dropped when it is applied. */
+export type SettingsPatch = Partial<Settings> | Readonly<Record<string, unknown>>;
+
+export type SettingsListener = (settings: Settings) => void;
+
+export const DEFAULT_SERVER_URL = "https://api.orlune.app";
+/** The server's former address; a stored copy of it is replaced by the default. */
+export const LEGACY_SERVER_URL = "https://api.kelbrin.com";
+
+const HISTORY_LEARNED_MAX = 2000;
+const SNIPPETS_MAX = 200;
+const SNIPPET_TRIGGER_MAX = 60;
+const SNIPPET_TEXT_MAX = 5000;
+
+const DICTATION_CODES: ReadonlySet<string> = new Set(DICTATION_LANGUAGES.map((l) => l.code));
+const TRANSLATE_CODES: ReadonlySet<string> = new Set(TRANSLATE_TARGETS.map((t) => t.code));
+const PACK_IDS: ReadonlySet<string> = new Set(DOMAIN_PACK_IDS);
+const MODES: readonly string[] = TRIGGER_MODES;
+
+/** The platform this process runs on, as the host names it. */
+function runningPlatform(): Platform {
+  return process.platform === "win32" ? "win32" : "darwin";
+}
+
+/** The default record for a platform (its first dictation key). */
+export function defaultSettings(platform: Platform): Settings {
+  return {
+    serverUrl: DEFAULT_SERVER_URL,
+    hotkeyKeycode: defaultPttKey(platform).keycode,
+    hotkeyMode: "hold",
+    defaultMode: "transcript",
+    dictationLanguage: "",
+    restoreClipboard: true,
+    sendAppContext: true,
+    sendTextContext: true,
+    learnFromEdits: true,
+    organizeSpeech: true,
+    historyLearned: [],
+    learnFromHistory: true,
+    personaLearnedAt: 0,
+    keepAudio: true,
+    historyRetentionDays: 0,
+    launchAtLogin: true,
+    onboarded: false,
+    shareDiagnostics: true,
+    shareCorrections: false,
+    uiLanguage: "en",
+    tips: {},
+    translateTarget: "en",
+    micDeviceId: "",
+    micAlwaysReady: true,
+    muteWhileDictating: false,
+    domainPacks: [],
+    snippets: [],
+    installId: "",
+    installReported: false,
+    firstDictationReported: false,
+  };
+}
+
+/** The defaults of the running platform. */
+export const DEFAULT_SETTINGS: Readonly<Settings> = deepFreeze(defaultSettings(runningPlatform()));
+
+type JsonType = "string" | "number" | "boolean" | "structured" | "none";
+
+/** The JSON type of a value: records, lists and null are all one structured type. */
+function jsonType(value: unknown): JsonType {
+  switch (typeof value) {
+    case "string":
+      return "string";
+    case "boolean":
+      return "boolean";
+    case "number":
+      // JSON holds no NaN or infinity.
+      return Number.isFinite(value) ? "number" : "none";
+    case "object":
+      return "structured";
+    default:
+      return "none";
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A new record holding only known keys, each of its default's type and within its value set. */
+export function normalizeSettings(record: unknown, platform: Platform): Settings {
+  const source: Record<string, unknown> =
+    typeof record === "object" && record !== null ? (record as Record<string, unknown>) : {};
+  const out = defaultSettings(platform);
+  const taken: Record<string, unknown> = {};
+  for (const key of Object.keys(out) as (keyof Settings)[]) {
+    const value = Object.hasOwn(source, key) ? source[key] : undefined;
+    if (jsonType(value) === jsonType(out[key])) {
+      taken[key] = value;
+      (out as unknown as Record<string, unknown>)[key] = value;
+    }
+  }
+
+  out.defaultMode = "transcript";
+
+  out.serverUrl = out.serverUrl.replace(/\/+$/, "");
+  if (out.serverUrl === LEGACY_SERVER_URL) out.serverUrl = DEFAULT_SERVER_URL;
+
+  out.historyRetentionDays = Math.max(0, Math.floor(out.historyRetentionDays));
+
+  if (out.dictationLanguage !== "" && !DICTATION_CODES.has(out.dictationLanguage)) {
+    out.dictationLanguage = "";
+  }
+  if (out.uiLanguage !== "" && !isLocale(out.uiLanguage)) out.uiLanguage = "";
+
+  out.hotkeyKeycode = pttKeyFor(platform, out.hotkeyKeycode).keycode;
+  if (!MODES.includes(out.hotkeyMode)) out.hotkeyMode = "hold";
+
+  const learned = taken.historyLearned;
+  out.historyLearned = Array.isArray(learned)
+    ? learned
+        .filter((entry): entry is string => typeof entry === "string")
+        .slice(-HISTORY_LEARNED_MAX)
+    : [];
+
+  out.tips = isRecord(taken.tips) ? cloneTips(taken.tips) : {};
+
+  if (!TRANSLATE_CODES.has(out.translateTarget)) out.translateTarget = "en";
+
+  const packs = taken.domainPacks;
+  out.domainPacks = Array.isArray(packs)
+    ? [...new Set(packs.filter((id): id is DomainPackId => PACK_IDS.has(id as string)))]
+    : [];
+
+  out.snippets = normalizeSnippets(taken.snippets);
+  return out;
+}
+
+function normalizeSnippets(value: unknown): Snippet[] {
+  if (!Array.isArray(value)) return [];
+  const out: Snippet[] = [];
+  for (const entry of value) {
+    if (out.length >= SNIPPETS_MAX) break;
+    if (!isRecord(entry)) continue;
+    const { trigger, text } = entry;
+    if (typeof trigger !== "string" || typeof text !== "string") continue;
+    const trimmed = trigger.trim();
+    if (trimmed === "" || text === "") continue;
+    out.push({
+      trigger: trimmed.slice(0, SNIPPET_TRIGGER_MAX),
+      text: text.slice(0, SNIPPET_TEXT_MAX),
+    });
+  }
+  return out;
+}
+
+/** The tips record is kept as it is, but never shared with the caller. */
+function cloneTips(tips: Record<string, unknown>): Tips {
+  try {
+    return structuredClone(tips);
+  } catch {
+    return {};
+  }
+}
+
+function copyOf(settings: Settings): Settings {
+  return structuredClone(settings);
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+function isMissingFile(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
+}
+
+export class SettingsStore {
+  readonly path: string;
+  readonly platform: Platform;
+  private readonly systemLocales: () => readonly string[];
+  private value: Settings;
+  private readonly listeners: { fn: SettingsListener }[] = [];
+
+  constructor(
+    path: string,
+    systemLocales: () => readonly string[] = () => [],
+    platform: Platform = runningPlatform(),
+  ) {
+    this.path = path;
+    this.systemLocales = systemLocales;
+    this.platform = platform;
+    this.value = this.read();
+    if (this.value.installId === "") {
+      try {
+        this.update({ installId: randomUUID() });
+      } catch {
+        // The new install id stays in memory; the next update writes the file.
+      }
+    }
+  }
+
+  /** A copy of the current record. */
+  get(): Settings {
+    return copyOf(this.value);
+  }
+
+  /**
+   * Lays the patch over the current record, normalises it, writes the file and tells every
+   * listener. A failed write throws after the record has changed and before any listener ran.
+   */
+  update(patch: SettingsPatch): Settings {
+    const defined = Object.fromEntries(
+      Object.entries(patch).filter(([, value]) => value !== undefined),
+    );
+    const next = normalizeSettings({ ...this.value, ...defined }, this.platform);
+    this.value = next;
+    this.write(next);
+    for (const { fn } of [...this.listeners]) fn(copyOf(next));
+    return copyOf(next);
+  }
+
+  /** Calls `listener` with a copy of every new record; returns its remover. */
+  onChange(listener: SettingsListener): () => void {
+    const entry = { fn: listener };
+    this.listeners.push(entry);
+    return () => {
+      const at = this.listeners.indexOf(entry);
+      if (at >= 0) this.listeners.splice(at, 1);
+    };
+  }
+
+  /** The stored record, normalised; the defaults when there is no usable file. Writes nothing. */
+  read(): Settings {
+    let text: string;
+    try {
+      text = readFileSync(this.path, "utf8");
+    } catch (error) {
+      if (isMissingFile(error)) return this.firstStartSettings();
+      this.keepBadCopy();
+      return defaultSettings(this.platform);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!isRecord(parsed)) {
+      this.keepBadCopy();
+      return defaultSettings(this.platform);
+    }
+    return normalizeSettings({ ...defaultSettings(this.platform), ...parsed }, this.platform);
+  }
+
+  private firstStartSettings(): Settings {
+    let tags: readonly string[];
+    try {
+      tags = this.systemLocales();
+    } catch {
+      tags = [];
+    }
+    return normalizeSettings(
+      {
+        ...defaultSettings(this.platform),
+        dictationLanguage: detectDictationLanguage(tags),
+        uiLanguage: "",
+      },
+      this.platform,
+    );
+  }
+
+  /** Keeps the file that is about to be replaced by the defaults; never fails. */
+  private keepBadCopy(): void {
+    const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+    try {
+      copyFileSync(this.path, `${this.path}.corrupt-${stamp}`, constants.COPYFILE_EXCL);
+    } catch {
+      // Start-up goes on without the copy.
+    }
+  }
+
+  private write(settings: Settings): void {
+    mkdirSync(dirname(this.path), { recursive: true });
+    const temp = `${this.path}.tmp`;
+    const fd = openSync(temp, "w");
+    try {
+      writeFileSync(fd, JSON.stringify(settings, null, 2));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, this.path);
+  }
+}
