@@ -1,5 +1,36 @@
+import { builtinModules } from "node:module";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+
+// Layer rules: what each part of the tree may import. Tests, test support, benchmarks and scripts
+// are exempt.
+const TESTS = ["**/*.test.ts", "**/*.test.tsx", "test/**", "bench/**", "scripts/**"];
+const NODE = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
+const NATIVE = [
+  "electron",
+  "playwright-core",
+  "uiohook-napi",
+  "better-sqlite3",
+  "ws",
+  "opusscript",
+];
+const nodeAndHost = {
+  paths: [...NODE, ...NATIVE].map((name) => ({
+    name,
+    message: "Shared and page code imports no Node, Electron or host module.",
+  })),
+  patterns: [
+    { regex: "(^|/)main(/|$)", message: "Shared and page code imports nothing of the host." },
+    { group: ["node:*"], message: "Shared and page code imports no Node module." },
+  ],
+};
+const SHELL_ONLY = [
+  "electron",
+  "playwright-core",
+  "uiohook-napi",
+  "node:child_process",
+  "child_process",
+];
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "**/out/**", "coverage/**"] },
@@ -12,6 +43,36 @@ export default tseslint.config(
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrorsIgnorePattern: "^_" },
       ],
       "@typescript-eslint/no-explicit-any": "off",
+    },
+  },
+  {
+    files: ["packages/shared/**/*.ts", "src/common/**/*.ts", "src/renderer/**/*.{ts,tsx}"],
+    ignores: TESTS,
+    rules: { "no-restricted-imports": ["error", nodeAndHost] },
+  },
+  {
+    files: ["src/bridge/**/*.ts"],
+    ignores: [...TESTS, "src/bridge/preload.ts"],
+    rules: { "no-restricted-imports": ["error", nodeAndHost] },
+  },
+  {
+    files: ["src/main/**/*.ts"],
+    ignores: [
+      ...TESTS,
+      "src/main/platform/electron/**",
+      "src/main/platform/local/**",
+      "src/main/platform/node/**",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: SHELL_ONLY.map((name) => ({
+            name,
+            message: "Only the platform shells (platform/electron, local, node) import this.",
+          })),
+        },
+      ],
     },
   },
   {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppContext, DictationMode, DictationResult, Ticket } from "@orlune/shared/protocol";
 import { ApiClient, ApiError } from "../account";
-import { DictationStream, type DictationStreamOptions } from "./dictationStream";
+import { DictationStream, type DictationStreamDeps } from "./dictationStream";
 import { OpusChunkEncoder } from "./opusEncoder";
 import { ManualClock } from "../platform/fakes";
 import {
@@ -40,7 +40,7 @@ afterEach(async () => {
   await s.close();
 });
 
-function stream(options: Partial<DictationStreamOptions> & { interims?: string[] } = {}) {
+function stream(options: Partial<DictationStreamDeps> & { interims?: string[] } = {}) {
   const interims = options.interims ?? [];
   return new DictationStream({
     api,

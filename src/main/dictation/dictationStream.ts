@@ -38,7 +38,7 @@ export interface StreamHandlers {
   onInterim(text: string): void;
 }
 
-export interface DictationStreamOptions {
+export interface DictationStreamDeps {
   api: Pick<ApiClient, "ticket">;
   sessionId: string;
   mode: DictationMode;
@@ -99,7 +99,7 @@ export class DictationStream {
   private resolveOutcome!: (result: DictationResult) => void;
   private rejectOutcome!: (error: ApiError) => void;
 
-  constructor(options: DictationStreamOptions) {
+  constructor(options: DictationStreamDeps) {
     this.api = options.api;
     this.sessionId = options.sessionId;
     this.mode = options.mode;

@@ -3,37 +3,9 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import type { DictationMode } from "@orlune/shared/protocol";
+import type { HistoryItem, HistoryStatus, HistoryTimings } from "../../common/ipc";
 
-export type HistoryStatus = "done" | "pending" | "failed" | "cancelled";
-
-/** Milliseconds spent in each step of a delivered dictation. */
-export interface HistoryTimings {
-  flushMs: number;
-  waitMs: number;
-  asrMs: number;
-  polishMs: number;
-}
-
-/** One dictation. */
-export interface HistoryItem {
-  id: string;
-  /** ISO time in UTC with milliseconds and "Z"; text order is time order. */
-  createdAt: string;
-  mode: DictationMode;
-  status: HistoryStatus;
-  rawText: string;
-  text: string;
-  polish: string;
-  durationMs: number;
-  latencyMs: number | null;
-  timings: HistoryTimings | null;
-  appName: string | null;
-  language: string | null;
-  organize: boolean;
-  audioPath: string | null;
-  error: string | null;
-  attempts: number;
-}
+export type { HistoryItem, HistoryStatus, HistoryTimings } from "../../common/ipc";
 
 /** An item as handed to `insert`; `attempts` counts as 0 when absent. */
 export type NewHistoryItem = Omit<HistoryItem, "attempts"> & { attempts?: number };

@@ -156,7 +156,7 @@ export function accidentalHints(t: () => Translate, keyName: () => string): Hotk
   };
 }
 
-export interface HotkeyRouterOptions {
+export interface HotkeyRouterDeps {
   controller: HotkeyController;
   hints: HotkeyHints;
   sched: GestureScheduler;
@@ -175,7 +175,7 @@ export class HotkeyRouter {
   private pendingMode: CommandMode | undefined;
   private escPressed = false;
 
-  constructor(private readonly opts: HotkeyRouterOptions) {
+  constructor(private readonly opts: HotkeyRouterDeps) {
     this.machine = new HotkeyGesture(
       (event) => this.act(event),
       opts.sched,

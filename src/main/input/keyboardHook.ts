@@ -83,7 +83,7 @@ export function heldModifiers(
   return { shift: group(SHIFT_KEYS), ctrl: group(translateModifiers(platform)) };
 }
 
-export interface KeyboardHookOptions {
+export interface KeyboardHookDeps {
   /** The dictation key's code, read at every key event. */
   keycode: () => number;
   handlers: HotkeyHandlers;
@@ -103,7 +103,7 @@ export class KeyboardHook {
   private lastUserInputAt = 0;
   private synthUntil = 0;
 
-  constructor(private readonly opts: KeyboardHookOptions) {}
+  constructor(private readonly opts: KeyboardHookDeps) {}
 
   get running(): boolean {
     return this.started;

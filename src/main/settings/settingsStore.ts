@@ -17,61 +17,13 @@ import {
   DICTATION_LANGUAGES,
   TRANSLATE_TARGETS,
   detectDictationLanguage,
-  type DictationLanguage,
-  type TranslateTarget,
 } from "@orlune/shared/protocol";
 import { defaultPttKey, pttKeyFor } from "../../common/hotkeys";
-import { isLocale, type Locale } from "../../common/i18n";
-import { TRIGGER_MODES, type TriggerMode } from "../../common/ipc";
+import { isLocale } from "../../common/i18n";
+import { TRIGGER_MODES, type Settings, type Snippet, type Tips } from "../../common/ipc";
 import type { Platform } from "../platform/ports";
 
-/** A spoken shortcut: saying `trigger` inserts `text`. */
-export interface Snippet {
-  trigger: string;
-  text: string;
-}
-
-/** Per tip key, how often and on which local day it was last shown; kept as stored. */
-export type Tips = Record<string, unknown>;
-
-/** Every preference, plus a few facts the program remembers about itself. Key order is file order. */
-export interface Settings {
-  serverUrl: string;
-  hotkeyKeycode: number;
-  hotkeyMode: TriggerMode;
-  defaultMode: "transcript";
-  /** Empty for the Chinese default. */
-  dictationLanguage: DictationLanguage | "";
-  restoreClipboard: boolean;
-  sendAppContext: boolean;
-  sendTextContext: boolean;
-  learnFromEdits: boolean;
-  organizeSpeech: boolean;
-  historyLearned: string[];
-  learnFromHistory: boolean;
-  /** Ms since 1970. */
-  personaLearnedAt: number;
-  keepAudio: boolean;
-  /** 0 keeps everything. */
-  historyRetentionDays: number;
-  launchAtLogin: boolean;
-  onboarded: boolean;
-  shareDiagnostics: boolean;
-  shareCorrections: boolean;
-  /** Empty to follow the system's languages. */
-  uiLanguage: Locale | "";
-  tips: Tips;
-  translateTarget: TranslateTarget;
-  /** Empty for the system's default microphone. */
-  micDeviceId: string;
-  micAlwaysReady: boolean;
-  muteWhileDictating: boolean;
-  domainPacks: DomainPackId[];
-  snippets: Snippet[];
-  installId: string;
-  installReported: boolean;
-  firstDictationReported: boolean;
-}
+export type { Settings, Snippet, Tips } from "../../common/ipc";
 
 /** A change to the settings; keys outside `Settings` are dropped when it is applied. */
 export type SettingsPatch = Partial<Settings> | Readonly<Record<string, unknown>>;

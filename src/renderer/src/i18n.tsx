@@ -20,7 +20,8 @@ import {
   type Locale,
   type Translate,
 } from "../../common/i18n";
-import { kelbrin } from "./kelbrin";
+import type { Settings } from "../../common/ipc";
+import { kelbrin } from "./hooks/kelbrin";
 
 const platform = kelbrin?.platform === "win32" ? "win32" : "darwin";
 setI18nPlatform(platform);
@@ -58,11 +59,6 @@ function pageLanguages(): readonly string[] {
   return nav?.languages ?? (nav?.language ? [nav.language] : []);
 }
 
-function uiLanguageOf(settings: unknown): string {
-  const value = (settings as { uiLanguage?: unknown } | null | undefined)?.uiLanguage;
-  return typeof value === "string" ? value : "";
-}
-
 /** Resolves the interface language from the settings, follows every change, and marks the page root. */
 export function I18nProvider({ children }: { children?: ReactNode }) {
   const [locale, setLocale] = useState<Locale | null>(null);
@@ -70,8 +66,8 @@ export function I18nProvider({ children }: { children?: ReactNode }) {
   useEffect(() => {
     let live = true;
     // Each settings record asks for the system languages anew; replies are applied as they arrive.
-    const follow = (settings: unknown) => {
-      const pref = uiLanguageOf(settings);
+    const follow = (settings: Settings) => {
+      const pref = settings.uiLanguage;
       kelbrin
         .systemLanguages()
         .then(

@@ -1,5 +1,6 @@
 // Host side of the bridge over ipcMain; every message's sender is checked first.
 import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from "electron";
+import { checkIpcArgs, type IpcArgs } from "../../../common/ipc";
 import { type HostBridge, type Logger } from "../ports";
 import { senderAllowed } from "./security";
 import { ownWindow } from "./windows";
@@ -20,7 +21,7 @@ export function hostBridge(isOwnPage: (url: string) => boolean, logger: Logger):
     handle(channel, handler) {
       ipcMain.handle(channel, (event, ...args: unknown[]) => {
         if (!allowed(event)) throw new Error("request from a page that is not ours");
-        return handler(...args);
+        return handler(...checkIpcArgs(channel, args));
       });
     },
     on(channel, listener) {
@@ -29,7 +30,14 @@ export function hostBridge(isOwnPage: (url: string) => boolean, logger: Logger):
           logger.warn(`[bridge] ${channel} from a page that is not ours was dropped`);
           return;
         }
-        listener(...args);
+        let checked: IpcArgs<typeof channel>;
+        try {
+          checked = checkIpcArgs(channel, args);
+        } catch (error) {
+          logger.warn(`[bridge] ${String(error)}; the message was dropped`);
+          return;
+        }
+        listener(...checked);
       });
     },
   };

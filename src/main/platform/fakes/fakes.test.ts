@@ -21,7 +21,7 @@ describe("fakes behave like the platform where tests rely on it", () => {
     bridge.handle("image:copy", () => {
       throw new Error("not a PNG");
     });
-    await expect(bridge.invoke("image:copy")).rejects.toThrow(
+    await expect(bridge.invoke("image:copy", "data:")).rejects.toThrow(
       "Error invoking remote method 'image:copy': Error: not a PNG",
     );
   });

@@ -1,5 +1,12 @@
 // Fake host bridge: tests call handlers as a page would, with the bridge's error texts.
-import { type HostBridge, type MessageListener, type RequestHandler } from "../ports";
+import { checkIpcArgs, type IpcChannel } from "../../../common/ipc";
+import {
+  type HostBridge,
+  type MessageListener,
+  type RequestHandler,
+  type TypedMessageListener,
+  type TypedRequestHandler,
+} from "../ports";
 
 /**
  * The host side of the bridge in memory. `invoke` fails the way a page's request fails: with
@@ -8,12 +15,15 @@ import { type HostBridge, type MessageListener, type RequestHandler } from "../p
 export class FakeHostBridge implements HostBridge {
   readonly handlers = new Map<string, RequestHandler>();
   readonly listeners = new Map<string, MessageListener[]>();
-  handle(channel: string, handler: RequestHandler): void {
+  handle<C extends IpcChannel>(channel: C, handler: TypedRequestHandler<C>): void {
     if (this.handlers.has(channel)) throw new Error(`a handler for "${channel}" exists`);
-    this.handlers.set(channel, handler);
+    this.handlers.set(channel, handler as RequestHandler);
   }
-  on(channel: string, listener: MessageListener): void {
-    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+  on<C extends IpcChannel>(channel: C, listener: TypedMessageListener<C>): void {
+    this.listeners.set(channel, [
+      ...(this.listeners.get(channel) ?? []),
+      listener as MessageListener,
+    ]);
   }
   async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
@@ -22,14 +32,16 @@ export class FakeHostBridge implements HostBridge {
         `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`,
       );
     try {
-      return await handler(...args);
+      return await handler(...checkIpcArgs(channel as IpcChannel, args));
     } catch (error) {
       throw new Error(`Error invoking remote method '${channel}': ${String(error)}`, {
         cause: error,
       });
     }
   }
+  /** Delivers a one-way message; bad arguments throw here, where the shells drop the message. */
   send(channel: string, ...args: unknown[]): void {
-    for (const l of this.listeners.get(channel) ?? []) l(...args);
+    const checked = checkIpcArgs(channel as IpcChannel, args);
+    for (const l of this.listeners.get(channel) ?? []) l(...checked);
   }
 }

@@ -7,17 +7,32 @@ const req = (kind: string, channel: string, args: unknown[] = []) =>
 describe("LocalHostBridge", () => {
   it("answers a request with the handler's value, bytes decoded on the way in", async () => {
     const bridge = new LocalHostBridge();
-    bridge.handle("echo", (a, b) => ({
-      a,
-      len: (b as Uint8Array).length,
-      first: (b as Uint8Array)[0],
-    }));
-    const reply = JSON.parse(
-      await bridge.dispatch(
-        req("invoke", "echo", ["x", { $bytes: Buffer.from([7, 8, 9]).toString("base64") }]),
-      ),
+    const seen: unknown[] = [];
+    bridge.on("audio:chunk", (frame) => seen.push(frame));
+    bridge.handle("image:save", (url, name) => `${name}:${url.length}`);
+    const reply = JSON.parse(await bridge.dispatch(req("invoke", "image:save", ["abc", "x"])));
+    expect(reply).toEqual({ ok: true, value: "x:3" });
+    await bridge.dispatch(
+      req("send", "audio:chunk", [{ $bytes: Buffer.from([7, 8, 9]).toString("base64") }]),
     );
-    expect(reply).toEqual({ ok: true, value: { a: "x", len: 3, first: 7 } });
+    expect(seen).toEqual([new Uint8Array([7, 8, 9])]);
+  });
+
+  it("checks the arguments against the message map before a handler runs", async () => {
+    const bridge = new LocalHostBridge();
+    const calls: unknown[][] = [];
+    bridge.handle("account:register", (...a) => void calls.push(a));
+    bridge.on("audio:chunk", (...a) => void calls.push(a));
+    for (const args of [["a@b.c", "pw"], ["a@b.c", "pw", "yes"], [1, "pw", true], []]) {
+      const reply = JSON.parse(await bridge.dispatch(req("invoke", "account:register", args)));
+      expect(reply.ok).toBe(false);
+      expect(reply.error).toMatch(/^Error: bad arguments for account:register/);
+    }
+    const sent = JSON.parse(await bridge.dispatch(req("send", "audio:chunk", ["not bytes"])));
+    expect(sent.ok).toBe(false);
+    expect(calls).toEqual([]);
+    await bridge.dispatch(req("invoke", "account:register", ["a@b.c", "pw", true]));
+    expect(calls).toEqual([["a@b.c", "pw", true]]);
   });
 
   it.each([
@@ -44,8 +59,11 @@ describe("LocalHostBridge", () => {
     ],
   ])("fails with String(error) for %s", async (_name, handler, error) => {
     const bridge = new LocalHostBridge();
-    bridge.handle("x:y", handler);
-    expect(JSON.parse(await bridge.dispatch(req("invoke", "x:y")))).toEqual({ ok: false, error });
+    bridge.handle("update:install", handler);
+    expect(JSON.parse(await bridge.dispatch(req("invoke", "update:install")))).toEqual({
+      ok: false,
+      error,
+    });
   });
 
   it("fails requests without a handler and malformed requests without throwing", async () => {
@@ -82,8 +100,8 @@ describe("LocalHostBridge", () => {
 
   it("refuses a second handler for one channel", () => {
     const bridge = new LocalHostBridge();
-    bridge.handle("a:b", () => 1);
-    expect(() => bridge.handle("a:b", () => 2)).toThrow(/second handler/);
+    bridge.handle("update:install", () => undefined);
+    expect(() => bridge.handle("update:install", () => undefined)).toThrow(/second handler/);
   });
 
   it("decodes only exact byte records, nested anywhere", () => {

@@ -1,6 +1,14 @@
 // Host side of the bridge in the local shell: pages send JSON requests through a Playwright
 // binding; byte arguments travel as {"$bytes": "<base64>"}.
-import type { HostBridge, Logger, MessageListener, RequestHandler } from "../ports";
+import { checkIpcArgs, type IpcChannel } from "../../../common/ipc";
+import type {
+  HostBridge,
+  Logger,
+  MessageListener,
+  RequestHandler,
+  TypedMessageListener,
+  TypedRequestHandler,
+} from "../ports";
 
 export interface BridgeRequest {
   kind: "invoke" | "send";
@@ -57,15 +65,18 @@ export class LocalHostBridge implements HostBridge {
 
   constructor(private readonly logger?: Logger) {}
 
-  handle(channel: string, handler: RequestHandler): void {
+  handle<C extends IpcChannel>(channel: C, handler: TypedRequestHandler<C>): void {
     if (this.handlers.has(channel)) {
       throw new Error(`Attempted to register a second handler for '${channel}'`);
     }
-    this.handlers.set(channel, handler);
+    this.handlers.set(channel, handler as RequestHandler);
   }
 
-  on(channel: string, listener: MessageListener): void {
-    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+  on<C extends IpcChannel>(channel: C, listener: TypedMessageListener<C>): void {
+    this.listeners.set(channel, [
+      ...(this.listeners.get(channel) ?? []),
+      listener as MessageListener,
+    ]);
   }
 
   /** Serves one request from one of our pages; always answers with a JSON reply. */
@@ -74,9 +85,13 @@ export class LocalHostBridge implements HostBridge {
     try {
       const request = parseRequest(json);
       if (request.kind === "send") {
-        for (const listener of this.listeners.get(request.channel) ?? []) {
+        const listeners = this.listeners.get(request.channel) ?? [];
+        const args = listeners.length
+          ? checkIpcArgs(request.channel as IpcChannel, request.args)
+          : [];
+        for (const listener of listeners) {
           try {
-            listener(...request.args);
+            listener(...args);
           } catch (error) {
             this.logger?.error(`[bridge] listener of ${request.channel} failed:`, error);
           }
@@ -85,7 +100,8 @@ export class LocalHostBridge implements HostBridge {
       } else {
         const handler = this.handlers.get(request.channel);
         if (!handler) throw new Error(`No handler registered for '${request.channel}'`);
-        const value: unknown = await handler(...request.args);
+        const args = checkIpcArgs(request.channel as IpcChannel, request.args);
+        const value: unknown = await handler(...args);
         reply = value === undefined ? { ok: true } : { ok: true, value: encodeValue(value) };
       }
     } catch (error) {

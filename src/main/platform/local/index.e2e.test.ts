@@ -52,11 +52,16 @@ describe("local shell", () => {
     shell.app.appendSwitch("autoplay-policy", "no-user-gesture-required");
     await shell.app.whenReady();
 
-    shell.bridge.handle("app:info", () => ({ version: shell.facts.version }));
+    shell.bridge.handle("app:info", () => ({
+      version: shell.facts.version,
+      arch: "x64",
+      translated: false,
+      outsideApplications: false,
+    }));
     const win = shell.windows.createWindow(OPTIONS);
     await win.load({ kind: "file", path: join(pages, "app.html") });
     expect(await win.executeScript("kelbrin.platform")).toBe("win32");
-    expect(await win.executeScript("kelbrin.getAppInfo()")).toEqual({ version: "1.2.3" });
+    expect(await win.executeScript("kelbrin.getAppInfo()")).toMatchObject({ version: "1.2.3" });
 
     shell.theme.setThemeSource("dark");
     await expect

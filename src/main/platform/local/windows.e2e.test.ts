@@ -9,6 +9,7 @@ import { bundleBridge } from "./bridgeBundle";
 import { LocalHostBridge } from "./hostBridge";
 import { LocalWindowSystem, type LocalWindow } from "./windows";
 import type { WindowOptions } from "../ports";
+import { defaultSettings } from "../../settings";
 
 const BRIDGE_ENTRY = join(process.cwd(), "src", "bridge", "local.ts");
 
@@ -89,7 +90,7 @@ describe("local window system", () => {
       chromium: { headless: true, fakeMicWav: speechWav() },
       bridgeScript: () => bundleBridge(BRIDGE_ENTRY),
     });
-    bridge.handle("settings:get", () => ({ uiLanguage: "en" }));
+    bridge.handle("settings:get", () => ({ ...defaultSettings("darwin"), uiLanguage: "en" }));
     bridge.handle("image:copy", async () => {
       throw new Error("not a PNG");
     });
@@ -111,7 +112,7 @@ describe("local window system", () => {
 
   it("calls a host handler and gets its reply", async () => {
     expect(await win.executeScript("kelbrin.platform")).toBe("darwin");
-    expect(await win.executeScript("kelbrin.getSettings()")).toEqual({ uiLanguage: "en" });
+    expect(await win.executeScript("kelbrin.getSettings()")).toMatchObject({ uiLanguage: "en" });
   });
 
   it("fails a rejected handler with the exact prefixed error", async () => {

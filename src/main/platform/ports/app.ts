@@ -1,7 +1,8 @@
 // Application facts and lifecycle ports.
 
-/** The platform the host acts as. Always passed as a value, never read from the process. */
-export type Platform = "darwin" | "win32";
+import type { Platform } from "../../../common/ipc";
+
+export type { Platform };
 
 /** Folders the platform gives the program. */
 export type AppFolder = "userData" | "documents" | "pictures" | "temp";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { IPC_CHANNELS, IPC_EVENTS, IPC_ONE_WAY, stripBridgeError, TRIGGER_MODES } from "./ipc";
+import { IPC_CHANNELS, IPC_EVENTS, IPC_ONE_WAY, stripBridgeError, TRIGGER_MODES } from ".";
 
 describe("message names", () => {
   it("has 35 window messages, 4 of them one-way, and 9 pushes, each an area and a verb", () => {
