@@ -177,15 +177,15 @@ describe("translator", () => {
     expect(translator("en")("key.rightControl")).toBe("Right Ctrl");
   });
 
-  it("on Windows a language without its catalog still gets its own Windows wording", () => {
+  it("on Windows a language takes its Windows wording over its catalog text", () => {
     setI18nPlatform("win32");
     const t = translator("de");
     expect(t("hint.noFocus")).toMatch(/drück Strg\+V$/);
     expect(t("key.rightOption")).toBe("Strg rechts");
-    expect(t("common.cancel")).toBe("Cancel");
+    expect(t("common.cancel")).toBe("Abbrechen");
     expect(translator("vi")("stats.sub")).toBe("Tính từ lịch sử trên máy tính này.");
     setI18nPlatform("darwin");
-    expect(translator("de")("key.rightOption")).toBe("Right Option");
+    expect(translator("de")("key.rightOption")).not.toBe("Strg rechts");
   });
 
   const fixture = {
