@@ -1,11 +1,14 @@
 // Starts a private X server for tests that need a display, unless one is already set.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
+import { ensurePages } from "../../scripts/build-pages.mjs";
 import { which } from "./which";
 
 let xvfb: ChildProcess | undefined;
 
 export async function setup(): Promise<void> {
+  // The page tests load the built pages; build them when missing or older than their sources.
+  await ensurePages();
   if (process.env.DISPLAY) return;
   const bin = which("Xvfb");
   if (!bin) {

@@ -1,0 +1,3 @@
+// Types of build-pages.mjs.
+export function pagesStale(): boolean;
+export function ensurePages(options?: { force?: boolean; quiet?: boolean }): Promise<string>;

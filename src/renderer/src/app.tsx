@@ -1,0 +1,5 @@
+// Main window entry: mounts the window's root component.
+import { createRoot } from "react-dom/client";
+import { I18nProvider } from "./i18n";
+
+createRoot(document.getElementById("root")!).render(<I18nProvider />);
