@@ -38,6 +38,7 @@ describe("chromiumLaunch", () => {
       "--disable-sync",
       "--no-first-run",
       "--autoplay-policy=no-user-gesture-required",
+      "--force-renderer-accessibility",
     ]) {
       expect(asUser).toContain(flag);
     }

@@ -26,6 +26,8 @@ const BASE_FLAGS = [
   "--no-first-run",
   "--use-fake-device-for-media-stream",
   "--autoplay-policy=no-user-gesture-required",
+  // Serves the pages' fields on the accessibility bus, where the context helper reads them.
+  "--force-renderer-accessibility",
 ];
 
 export function findOnPath(name: string, path = process.env.PATH ?? ""): string | undefined {
