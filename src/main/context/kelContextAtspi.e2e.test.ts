@@ -9,8 +9,8 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPrivateXvfb } from "../../../test/support/privateXvfb";
 import { which } from "../../../test/support/which";
-import { contextHelperPath, makeHelperExec, type HelperExec } from "../contextHelper";
-import { ContextReader, makeScreenContext } from "../contextReader";
+import { contextHelperPath, makeHelperExec, type HelperExec } from "./contextHelper";
+import { ContextReader, makeScreenContext } from "./contextReader";
 import { chromiumLaunch } from "../platform/local/chromium";
 import { nodeProcessRunner } from "../platform/node/processRunner";
 
