@@ -1,7 +1,8 @@
 // Checks of the Arabic catalog: key set, placeholders, line breaks and its typography.
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ar } from "./ar";
 import { en } from "./en";
+import { setI18nPlatform, translator } from "./index";
 import { WIN_OVERRIDES } from "./win";
 
 const entries = Object.entries(ar);
@@ -212,5 +213,39 @@ describe("Arabic wording", () => {
     for (const [key, mac, windows] of swaps) {
       expect(win[key], key).toBe((ar[key] as string).replace(mac, windows));
     }
+  });
+});
+
+describe("Arabic through the translator", () => {
+  afterEach(() => setI18nPlatform("darwin"));
+
+  it("fills the values into invariable counts and key labels", () => {
+    const t = translator("ar");
+    expect([
+      t("stats.days", { n: 1 }),
+      t("stats.days", { n: 5 }),
+      t("glossary.count", { n: 2 }),
+    ]).toEqual(["1 يوم", "5 يوم", "2 مصطلح"]);
+    expect(t("common.chars")).toBe("{n} حرف");
+    expect(t("history.seconds", { n: 2.5 })).toBe("2.5 ث");
+    expect(t("tray.holdToTalk", { key: t("key.rightOption") })).toBe(
+      "اضغط Option الأيمن مع الاستمرار وتحدّث، ثم اتركه للإدراج",
+    );
+    expect(t("auth.agree", { terms: t("common.terms"), privacy: t("common.privacy") })).toBe(
+      "قرأت شروط الخدمة وسياسة الخصوصية وأوافق عليهما",
+    );
+  });
+
+  it("reads the Windows wording on Windows only", () => {
+    const mac = translator("ar");
+    setI18nPlatform("win32");
+    const win = translator("ar");
+    expect(win("key.rightControl")).toBe("Ctrl الأيمن");
+    expect(win("hint.noFocus")).toMatch(/ Ctrl\+V$/);
+    expect(mac("hint.noFocus")).toMatch(/ ⌘V$/);
+    expect(win("settings.translateHint")).toBe(
+      "اضغط Alt + {key} مع الاستمرار وتحدّث لكتابة الترجمة",
+    );
+    expect(win("nav.history")).toBe(mac("nav.history"));
   });
 });

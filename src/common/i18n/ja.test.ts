@@ -1,6 +1,7 @@
 // Checks of the Japanese catalog: key set, placeholders, line breaks and its typography.
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { en } from "./en";
+import { setI18nPlatform, translator } from "./index";
 import { ja } from "./ja";
 import { WIN_OVERRIDES } from "./win";
 import { zhCN } from "./zh-CN";
@@ -196,5 +197,40 @@ describe("Japanese wording", () => {
     for (const [key, mac, windows] of swaps) {
       expect(win[key], key).toBe((ja[key] as string).replace(mac, windows));
     }
+  });
+});
+
+describe("Japanese through the translator", () => {
+  afterEach(() => setI18nPlatform("darwin"));
+
+  it("fills the values into counters and key labels", () => {
+    const t = translator("ja");
+    const tail = " 件の録音が完了しました。履歴からコピーできます";
+    expect([t("offline.doneBody", { n: 1 }), t("offline.doneBody", { n: 5 })]).toEqual([
+      `1${tail}`,
+      `5${tail}`,
+    ]);
+    expect(t("stats.days")).toBe("{n} 日");
+    expect(t("stats.days", { m: 3 })).toBe("{n} 日");
+    expect(t("tray.holdToTalk", { key: t("key.rightOption") })).toBe(
+      "右Option を押したまま話し、離すと入力",
+    );
+    expect(t("update.downloadingVersion", { version: "2.0", percent: "…" })).toBe(
+      "2.0 をダウンロード中…",
+    );
+    expect(t("auth.agree", { terms: t("common.terms"), privacy: t("common.privacy") })).toBe(
+      "利用規約とプライバシーポリシーを読み、同意します",
+    );
+  });
+
+  it("reads the Windows wording on Windows only", () => {
+    const mac = translator("ja");
+    setI18nPlatform("win32");
+    const win = translator("ja");
+    expect([win("key.rightOption"), win("key.rightControl")]).toEqual(["右Ctrl", "右Ctrl"]);
+    expect(win("hint.noFocus")).toContain("Ctrl+V を押してください");
+    expect(mac("hint.noFocus")).toContain("⌘V を押してください");
+    expect(win("settings.translateHint")).toMatch(/^Alt \+ \{key\} /);
+    expect(win("nav.history")).toBe(mac("nav.history"));
   });
 });

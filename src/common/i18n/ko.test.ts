@@ -1,6 +1,7 @@
 // Checks of the Korean catalog: key set, placeholders, line breaks and its typography.
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { en } from "./en";
+import { setI18nPlatform, translator } from "./index";
 import { ko } from "./ko";
 import { WIN_OVERRIDES } from "./win";
 import { zhCN } from "./zh-CN";
@@ -192,5 +193,40 @@ describe("Korean wording", () => {
     for (const [key, mac, windows] of swaps) {
       expect(win[key], key).toBe((ko[key] as string).replace(mac, windows));
     }
+  });
+});
+
+describe("Korean through the translator", () => {
+  afterEach(() => setI18nPlatform("darwin"));
+
+  it("fills the values into counters, key labels and two-form particles", () => {
+    const t = translator("ko");
+    expect([t("glossary.count", { n: 1 }), t("glossary.count", { n: 5 })]).toEqual([
+      "단어 1개",
+      "단어 5개",
+    ]);
+    expect([t("stats.days", { n: 1 }), t("stats.days", { n: 30 })]).toEqual(["1일", "30일"]);
+    expect(t("common.chars")).toBe("{n}자");
+    expect(t("tray.holdToTalk", { key: t("key.rightOption") })).toBe(
+      "오른쪽 Option 키를 누른 채 말하고, 놓으면 입력",
+    );
+    expect(t("tray.toggleToTalk", { key: "F13" })).toBe("F13를 눌러 말하고, 다시 누르면 입력");
+    expect(t("ob.signedInAs", { email: "name@example.com" })).toBe(
+      "name@example.com(으)로 로그인됨",
+    );
+    expect(t("update.downloadingVersion", { version: t("update.newVersion"), percent: "…" })).toBe(
+      "새 버전 다운로드 중…",
+    );
+  });
+
+  it("reads the Windows wording on Windows only", () => {
+    const mac = translator("ko");
+    setI18nPlatform("win32");
+    const win = translator("ko");
+    expect(win("key.rightControl")).toBe("오른쪽 Ctrl");
+    expect(win("hint.noFocus")).toMatch(/Ctrl\+V를 누르십시오$/);
+    expect(mac("hint.noFocus")).toMatch(/⌘V를 누르십시오$/);
+    expect(win("settings.translateHint")).toMatch(/^Alt \+ \{key\} /);
+    expect(win("nav.history")).toBe(mac("nav.history"));
   });
 });
