@@ -74,11 +74,8 @@ describe("catalogs", () => {
     expect(bad).toEqual([]);
   });
 
-  it("catalogs not yet written hold no key outside the key set", () => {
-    for (const code of CODES) {
-      const extra = Object.keys(TABLES[code]).filter((k) => !Object.hasOwn(en, k));
-      expect(extra, code).toEqual([]);
-    }
+  it("every one of the 16 catalogs holds exactly the English key set, in its order", () => {
+    for (const code of CODES) expect(Object.keys(TABLES[code]), code).toEqual(keys);
   });
 
   it("every text of every catalog and every Windows text holds the placeholders of the English text", () => {
