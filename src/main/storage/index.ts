@@ -1,0 +1,2 @@
+// Storage helpers shared by the host's stores.
+export * from "./privateFiles";

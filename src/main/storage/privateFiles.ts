@@ -1,0 +1,83 @@
+// Private files: folders only the user can enter (0700) and files only the user can read (0600),
+// written to a temporary file, synced and renamed over, so a crash never leaves half a file.
+import {
+  chmodSync,
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
+import { chmod, mkdir, open, rename, rm } from "node:fs/promises";
+import { dirname } from "node:path";
+
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+const POSIX = process.platform !== "win32";
+let tempCounter = 0;
+
+function tempPathFor(path: string): string {
+  tempCounter = (tempCounter + 1) % 1_000_000;
+  return `${path}.${process.pid}.${tempCounter}.tmp`;
+}
+
+/** Creates the folder (and its parents) and narrows it to the user alone. */
+export function ensurePrivateDir(path: string): void {
+  mkdirSync(path, { recursive: true, mode: PRIVATE_DIR_MODE });
+  if (POSIX) chmodSync(path, PRIVATE_DIR_MODE);
+}
+
+/** Narrows an existing file to the user alone; a missing file is left missing. */
+export function makePrivate(path: string): void {
+  if (!POSIX) return;
+  try {
+    chmodSync(path, PRIVATE_FILE_MODE);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+}
+
+/** Writes `data` to `path` through a synced 0600 temporary file renamed over it. */
+export function writePrivateFileSync(path: string, data: string | Uint8Array): void {
+  ensurePrivateDir(dirname(path));
+  const temp = tempPathFor(path);
+  try {
+    const fd = openSync(temp, "wx", PRIVATE_FILE_MODE);
+    try {
+      const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
+      let written = 0;
+      while (written < bytes.length) written += writeSync(fd, bytes, written);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, path);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/** The asynchronous form of `writePrivateFileSync`. */
+export async function writePrivateFile(path: string, data: string | Uint8Array): Promise<void> {
+  const dir = dirname(path);
+  await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  if (POSIX) await chmod(dir, PRIVATE_DIR_MODE);
+  const temp = tempPathFor(path);
+  try {
+    const handle = await open(temp, "wx", PRIVATE_FILE_MODE);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
