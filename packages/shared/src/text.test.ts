@@ -26,6 +26,22 @@ describe("countChars", () => {
   ])("%s", (_name, text, expected) => {
     expect(countChars(text)).toBe(expected);
   });
+
+  it("agrees with a plain count of non-whitespace code points on random texts", () => {
+    const plain = (t: string) =>
+      [...t].filter((ch) => !/^[\p{Zs}\t\n\v\f\r\u2028\u2029\uFEFF]$/u.test(ch)).length;
+    const pool = [..."a 中\u3000\n\t\u00a0\u2028\ufeff\u180e\u200b😀"].concat([
+      "\ud800",
+      "\udc00",
+      "x\u0085",
+    ]);
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    for (let i = 0; i < 3000; i++) {
+      const text = Array.from({ length: next() % 12 }, () => pool[next() % pool.length]).join("");
+      expect(countChars(text), JSON.stringify(text)).toBe(plain(text));
+    }
+  });
 });
 
 describe("normalizeForCompare", () => {

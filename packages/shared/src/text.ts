@@ -7,7 +7,7 @@ import type { Correction } from "./protocol";
 /** Unicode space separators, the ASCII controls tab to carriage return, the
  * line and paragraph separators and the zero-width no-break space. */
 const WHITESPACE_CLASS = "\\p{Zs}\\t\\n\\v\\f\\r\\u2028\\u2029\\uFEFF";
-const WHITESPACE_ONE = new RegExp(`^[${WHITESPACE_CLASS}]$`, "u");
+const WHITESPACE_ALL = new RegExp(`[${WHITESPACE_CLASS}]`, "gu");
 const WHITESPACE_RUNS = new RegExp(`[${WHITESPACE_CLASS}]+`, "gu");
 const NOT_COMPARED = new RegExp(`[${WHITESPACE_CLASS}\\p{P}\\p{S}]+`, "gu");
 
@@ -121,9 +121,39 @@ const MISMATCH_BELOW = 0.3;
 
 /** Code points of the text, whitespace not counted. */
 export function countChars(text: string): number {
-  let n = 0;
-  for (const ch of text) if (!WHITESPACE_ONE.test(ch)) n++;
+  const space = whitespaceTable();
+  const len = text.length;
+  let n = len;
+  for (let i = 0; i < len; i++) {
+    const c = text.charCodeAt(i);
+    if (space[c] === 1) n--;
+    else if (
+      (c & 0xfc00) === 0xd800 &&
+      i + 1 < len &&
+      (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00
+    ) {
+      // a surrogate pair is one code point
+      n--;
+      i++;
+    }
+  }
   return n;
+}
+
+let whitespace: Uint8Array | undefined;
+
+/** Every whitespace character is in the basic plane: one flag per UTF-16 unit, built on first use. */
+function whitespaceTable(): Uint8Array {
+  if (whitespace) return whitespace;
+  const table = new Uint8Array(0x10000);
+  const all =
+    "\t\n\v\f\r\u2028\u2029\uFEFF" +
+    Array.from({ length: 0x10000 }, (_, c) =>
+      c >= 0xd800 && c <= 0xdfff ? "" : String.fromCharCode(c),
+    ).join("");
+  for (const m of all.matchAll(WHITESPACE_ALL)) table[m[0].charCodeAt(0)] = 1;
+  whitespace = table;
+  return table;
 }
 
 /** Lower-cased (locale-independent) with whitespace, punctuation and symbols removed. */

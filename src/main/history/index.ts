@@ -1,3 +1,5 @@
 // History: the history database and the recordings.
 export * from "./historyStore";
 export * from "./recordingStore";
+export * from "./exportHistory";
+export * from "./stats";

@@ -3,6 +3,7 @@ import { build } from "esbuild";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/support/browser";
+import { ja } from "../../common/i18n/ja";
 
 const ORIGIN = "https://orlune.test";
 const HTML =
@@ -212,27 +213,30 @@ describe("language binding", () => {
         })),
       );
       expect(selects.map((s) => [s.label, s.value, s.options.length])).toEqual([
-        ["App language", "", 17],
-        ["Dictation language", "", 25],
+        [ja["settings.uiLanguage"], "", 17],
+        [ja["settings.dictationLanguage"], "", 25],
         ["Spoken", "ja-JP", 25],
       ]);
       const [ui, spoken] = [selects[0]!.options, selects[1]!.options];
       expect(ui.slice(0, 4)).toEqual([
-        ["", "Same as system"],
+        ["", ja["settings.uiLanguageAuto"]],
         ["zh-CN", "简体中文"],
         ["zh-TW", "繁體中文"],
         ["en", "English"],
       ]);
       expect(ui.at(-1)).toEqual(["ar", "العربية"]);
       expect(spoken.slice(0, 2)).toEqual([
-        ["", "Chinese (incl. dialects)"],
-        ["en-US", "English"],
+        ["", ja["lang.mixed"]],
+        ["en-US", ja["lang.english"]],
       ]);
       expect(spoken.find(([v]) => v === "ko-KR")).toEqual(["ko-KR", "韓国語 (韓国)"]);
-      expect(await w.page.textContent("#key")).toBe("Right Option");
+      expect(await w.page.textContent("#key")).toBe(ja["key.rightOption"]);
 
-      await w.page.selectOption('select[aria-label="App language"]', "de");
-      await w.page.selectOption('select[aria-label="Dictation language"]', "ko-KR");
+      await w.page.selectOption(`select[aria-label="${ja["settings.uiLanguage"]}"]`, "de");
+      await w.page.selectOption(
+        `select[aria-label="${ja["settings.dictationLanguage"]}"]`,
+        "ko-KR",
+      );
       await w.page.selectOption('select[aria-label="Spoken"]', "");
       const changes = await w.page.evaluate(
         () => (globalThis as unknown as { probe: { changes: unknown } }).probe.changes,

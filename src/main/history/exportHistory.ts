@@ -1,0 +1,120 @@
+// History export as a CSV table or a Markdown document, and the save-dialog request around it.
+import { languageName, translator, type Locale, type Translate } from "../../common/i18n";
+import type { ExportResult, HistoryItem } from "../../common/ipc";
+import type { Dialogs } from "../platform/ports";
+import { dayKey } from "./stats";
+
+/** YYYY-MM-DD HH:MM of an ISO timestamp, in local time. */
+export function formatExportTime(timestamp: string): string {
+  const date = new Date(timestamp);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${dayKey(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** Cell starts that a spreadsheet would read as a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** One quoted CSV cell; a formula-like text gets an apostrophe in front. */
+export function csvCell(value: unknown): string {
+  let text = value === null || value === undefined ? "" : String(value);
+  if (FORMULA_START.test(text)) text = `'${text}`;
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+function modeLabel(t: Translate, mode: string): string {
+  if (mode === "rewrite") return t("mode.rewrite");
+  if (mode === "translate") return t("mode.translate");
+  return t("mode.transcript");
+}
+
+function languageLabel(t: Translate, locale: Locale, code: string): string {
+  return code === "en-US" ? t("lang.english") : languageName(locale, code);
+}
+
+/** Seconds with one decimal in the shortest decimal form: 12000 ms "12", 1549 ms "1.5". */
+function seconds(durationMs: number): string {
+  return String(Math.floor(durationMs / 100 + 0.5) / 10);
+}
+
+export function exportHistoryCsv(items: readonly HistoryItem[], locale: Locale): string {
+  const t = translator(locale);
+  const rows: unknown[][] = [
+    [
+      t("export.col.time"),
+      t("export.col.app"),
+      t("export.col.mode"),
+      t("export.col.language"),
+      t("export.col.text"),
+      t("export.col.raw"),
+      t("export.col.seconds"),
+    ],
+  ];
+  for (const item of items) {
+    rows.push([
+      formatExportTime(item.createdAt),
+      item.appName,
+      modeLabel(t, item.mode),
+      item.language ? languageLabel(t, locale, item.language) : t("lang.mixedShort"),
+      item.text,
+      item.rawText,
+      seconds(item.durationMs),
+    ]);
+  }
+  return "\uFEFF" + rows.map((row) => row.map(csvCell).join(",") + "\r\n").join("");
+}
+
+export function exportHistoryMarkdown(items: readonly HistoryItem[], locale: Locale): string {
+  const t = translator(locale);
+  const lines = [`# ${t("export.title")}`, ""];
+  for (const item of items) {
+    const parts = [
+      formatExportTime(item.createdAt),
+      item.appName ?? "",
+      item.mode !== "transcript" ? modeLabel(t, item.mode) : "",
+      item.language ? languageLabel(t, locale, item.language) : "",
+    ].filter((p) => p !== "");
+    lines.push(`## ${parts.join(" · ")}`, "", item.text, "");
+  }
+  return lines.join("\n");
+}
+
+export interface HistoryExportDeps {
+  /** Every finished item, oldest first. */
+  finishedItems: () => HistoryItem[];
+  dialogs: Pick<Dialogs, "save">;
+  /** The user's Documents folder. */
+  documentsFolder: () => string;
+  joinPath: (folder: string, name: string) => string;
+  uiLocale: () => Locale;
+  writeFile: (path: string, text: string) => Promise<void>;
+  now?: () => Date;
+}
+
+/** The "history:export" request: asks where to save, writes the file, reports what it wrote. */
+export async function exportHistory(
+  deps: HistoryExportDeps,
+  format: string,
+): Promise<ExportResult | null> {
+  const items = deps.finishedItems();
+  const csv = format === "csv";
+  const ext = csv ? "csv" : "md";
+  const locale = deps.uiLocale();
+  const t = translator(locale);
+  const today = (deps.now?.() ?? new Date()).toISOString().slice(0, 10);
+  const path = await deps.dialogs.save({
+    title: t("dlg.exportHistory"),
+    defaultPath: deps.joinPath(
+      deps.documentsFolder(),
+      `${t("dlg.exportFileName", { date: today })}.${ext}`,
+    ),
+    filters: [
+      csv
+        ? { name: t("dlg.csvTable"), extensions: ["csv"] }
+        : { name: "Markdown", extensions: ["md"] },
+    ],
+  });
+  if (!path) return null;
+  const text = csv ? exportHistoryCsv(items, locale) : exportHistoryMarkdown(items, locale);
+  await deps.writeFile(path, text);
+  return { path, count: items.length };
+}
