@@ -1,0 +1,2 @@
+// App: start-up pieces, permissions, the tray, updates and telemetry.
+export * from "./permissions";
