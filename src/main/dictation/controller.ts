@@ -1,0 +1,668 @@
+// The dictation controller: one dictation at a time, from the start request to a stored history
+// item, and everything the overlay shows of it.
+import { randomUUID } from "node:crypto";
+import { pcmSeconds } from "@orlune/shared/audio";
+import type { Correction, DictationMode, DictationResult } from "@orlune/shared/protocol";
+import { languageName, translator, type Locale, type Translate } from "../../common/i18n";
+import type { HistoryItem, OverlayState, Settings, Snippet } from "../../common/ipc";
+import { ApiError } from "../account";
+import { buildAppContext, type ScreenContext } from "../context";
+import type { NewHistoryItem } from "../history";
+import type { Logger } from "../platform/ports";
+import type { DictationStream } from "./dictationStream";
+
+export const STREAM_FINAL_WAIT_MS = 8000;
+export const COMMAND_FINAL_WAIT_MS = 30000;
+export const CAPTURE_FLUSH_WAIT_MS = 300;
+export const MAX_RECORDING_SECONDS = 595;
+export const MIN_RECORDING_SECONDS = 0.3;
+export const SILENCE_LEVEL = 0.005;
+
+const FLASH_MS = 2500;
+const HINT_FLASH_MS = 3500;
+const OFFLINE_FLASH_MS = 5000;
+const NO_FOCUS_FLASH_MS = 7000;
+const NOTHING_TO_EDIT_FLASH_MS = 5000;
+
+export interface InsertOptions {
+  keepOnClipboard?: boolean;
+}
+
+/** The controller's collaborators; every member is read at the moment of use. */
+export interface DictationDeps {
+  api: {
+    readonly loggedIn: boolean;
+    batch(
+      wav: Uint8Array,
+      mode: DictationMode,
+      sessionId: string,
+      context?: ReturnType<typeof buildAppContext> | null,
+      organize?: boolean,
+    ): Promise<DictationResult>;
+  };
+  history: { insert(item: NewHistoryItem): void };
+  audio: {
+    save(sessionId: string, chunks: readonly Uint8Array[]): Promise<string>;
+    read(path: string): Promise<Uint8Array>;
+    remove(path: string | null | undefined): Promise<void>;
+  };
+  settings: () => Settings;
+  overlay: (state: OverlayState) => void;
+  startCapture: () => void;
+  stopCapture: () => void;
+  insert: (text: string, options?: InsertOptions) => Promise<void>;
+  isOnline?: () => boolean;
+  watchOffline?: (signal: () => void) => () => void;
+  stillNoFocus?: () => Promise<boolean>;
+  screenContext: () => Promise<ScreenContext>;
+  afterInsert?: (item: HistoryItem, screen: ScreenContext, result: DictationResult) => void;
+  corrections?: (screen: ScreenContext) => readonly Correction[];
+  track?: (event: string, props: Record<string, unknown>) => void;
+  i18n?: () => { t: Translate; locale: Locale };
+  keyName?: () => string;
+  autoStopped?: (done: Promise<unknown>) => void;
+  notify?: (title: string, body: string) => void;
+  openStream: (
+    sessionId: string,
+    mode: DictationMode,
+    onInterim: (text: string) => void,
+    organize: boolean,
+  ) => DictationStream;
+  sleep: (ms: number) => Promise<void>;
+  /** Time source; `Date.now` when absent. */
+  now?: () => number;
+  logger?: Pick<Logger, "error" | "warn">;
+}
+
+export interface DictationSession {
+  id: string;
+  mode: DictationMode;
+  createdAt: string;
+  chunks: Uint8Array[];
+  bytes: number;
+  screen: Promise<ScreenContext>;
+  language: string | undefined;
+  organize: boolean;
+  locked: boolean;
+  interim: string;
+  peak: number;
+  flushed: Promise<void>;
+  markFlushed: () => void;
+  stream: DictationStream;
+  commandLabel?: string;
+  tip?: string;
+}
+
+/** RMS level of little-endian 16-bit samples; 0 for fewer than two bytes. */
+export function rmsLevel(bytes: Uint8Array): number {
+  const samples = Math.floor(bytes.length / 2);
+  if (samples < 1) return 0;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, samples * 2);
+  let sum = 0;
+  for (let i = 0; i < samples; i++) {
+    const s = view.getInt16(i * 2, true) / 32768;
+    sum += s * s;
+  }
+  return Math.sqrt(sum / samples);
+}
+
+export function asApiError(failure: unknown): ApiError {
+  if (failure instanceof ApiError) return failure;
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return new ApiError(0, "unknown", message);
+}
+
+export function failureText(t: Translate, error: ApiError | undefined | null): string {
+  if (!error) return t("err.failed");
+  if (error.code === "unauthorized") return t("err.expired");
+  if (error.code === "provider_not_configured") return t("err.notConfigured");
+  return t("err.failedWith", { message: error.message });
+}
+
+const NOT_KEYED = /[\s\p{P}\p{S}]/gu;
+
+export function snippetKey(text: string): string {
+  return text.toLowerCase().replace(NOT_KEYED, "");
+}
+
+export function matchSnippet(
+  snippets: readonly Snippet[],
+  texts: readonly string[],
+): Snippet | undefined {
+  const keys = new Set(texts.map(snippetKey).filter((k) => k !== ""));
+  if (keys.size === 0) return undefined;
+  return snippets.find((s) => keys.has(snippetKey(s.trigger)));
+}
+
+export function micErrorText(t: Translate, reason: string): string {
+  const lower = reason.toLowerCase();
+  if (
+    reason === "NotAllowedError" ||
+    reason === "SecurityError" ||
+    lower.includes("permission denied")
+  )
+    return t("err.micDenied");
+  if (
+    reason === "NotFoundError" ||
+    reason === "OverconstrainedError" ||
+    lower.includes("requested device not found")
+  )
+    return t("err.micNotFound");
+  if (
+    reason === "NotReadableError" ||
+    reason === "AbortError" ||
+    lower.includes("could not start audio source")
+  )
+    return t("err.micBusy");
+  if (reason === "ended") return t("err.micEnded");
+  return t("err.mic", { message: reason });
+}
+
+const OFFLINE = () => new ApiError(0, "offline", "offline");
+const NO_SCREEN: ScreenContext = { trusted: false };
+
+export class DictationController {
+  private session: DictationSession | undefined;
+  private closing: DictationSession | undefined;
+  private busy = false;
+  private processing: DictationSession | undefined;
+  private readonly discarded = new Set<string>();
+  private flashId = 0;
+
+  constructor(private readonly deps: DictationDeps) {}
+
+  get recording(): boolean {
+    return this.session !== undefined;
+  }
+
+  get active(): boolean {
+    return this.session !== undefined || this.busy;
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+
+  private i18n(): { t: Translate; locale: Locale } {
+    return this.deps.i18n?.() ?? { t: translator("zh-CN"), locale: "zh-CN" };
+  }
+
+  private keyName(): string {
+    return this.deps.keyName?.() ?? this.i18n().t("key.rightOption");
+  }
+
+  private track(event: string, props: Record<string, unknown>): void {
+    try {
+      this.deps.track?.(event, props);
+    } catch (error) {
+      this.deps.logger?.warn("[dictation] telemetry failed:", error);
+    }
+  }
+
+  private show(state: OverlayState): void {
+    try {
+      this.deps.overlay(state);
+    } catch (error) {
+      this.deps.logger?.warn("[dictation] overlay update failed:", error);
+    }
+  }
+
+  start(mode?: DictationMode): boolean {
+    if (this.session || this.busy) return false;
+    const settings = this.deps.settings();
+    const chosen = mode ?? settings.defaultMode;
+    const { t } = this.i18n();
+    if (!this.deps.api.loggedIn) {
+      this.flash({ kind: "error", message: t("err.signInFirst") });
+      return false;
+    }
+    const id = randomUUID();
+    const screen = Promise.resolve()
+      .then(() => this.deps.screenContext())
+      .catch(() => NO_SCREEN);
+    let markFlushed!: () => void;
+    const flushed = new Promise<void>((resolve) => (markFlushed = resolve));
+    const session: DictationSession = {
+      id,
+      mode: chosen,
+      createdAt: new Date(this.now()).toISOString(),
+      chunks: [],
+      bytes: 0,
+      screen,
+      language: settings.dictationLanguage || undefined,
+      organize: settings.organizeSpeech === true,
+      locked: false,
+      interim: "",
+      peak: 0,
+      flushed,
+      markFlushed,
+      stream: undefined as unknown as DictationStream,
+    };
+    session.stream = this.deps.openStream(
+      id,
+      chosen,
+      (text) => {
+        session.interim = text;
+        this.render();
+      },
+      session.organize,
+    );
+    this.session = session;
+    this.call(() => this.deps.startCapture(), "start capture");
+    this.render();
+    void screen
+      .then(async (ctx) => {
+        if (ctx.commandLabel || ctx.tip) {
+          session.commandLabel = ctx.commandLabel;
+          session.tip = ctx.tip;
+          this.render();
+        }
+        const corrections = chosen === "transcript" ? (this.deps.corrections?.(ctx) ?? []) : [];
+        const current = this.deps.settings();
+        await session.stream.open(
+          buildAppContext(ctx, session.language as never, current, chosen, corrections),
+        );
+      })
+      .catch((error: unknown) => session.stream.fail(asApiError(error)));
+    return true;
+  }
+
+  lock(): void {
+    if (!this.session) return;
+    this.session.locked = true;
+    this.render();
+  }
+
+  onAudio(frame: Uint8Array): void {
+    const receiver = this.session ?? this.closing;
+    if (!receiver) return;
+    receiver.chunks.push(frame);
+    receiver.bytes += frame.length;
+    receiver.peak = Math.max(receiver.peak, rmsLevel(frame));
+    receiver.stream.write(frame);
+    if (receiver === this.session && pcmSeconds(receiver.bytes) >= MAX_RECORDING_SECONDS) {
+      const done = this.stop();
+      this.deps.autoStopped?.(done);
+      return;
+    }
+    if (receiver.chunks.length % 3 === 0) this.render();
+  }
+
+  onCaptureStopped(): void {
+    (this.closing ?? this.session)?.markFlushed();
+  }
+
+  onCaptureError(reason: string): void {
+    if (!this.session) return;
+    this.cancel();
+    this.flash({ kind: "error", message: micErrorText(this.i18n().t, reason) });
+  }
+
+  cancel(): void {
+    const session = this.session;
+    if (session) {
+      this.session = undefined;
+      session.stream.cancel();
+      this.call(() => this.deps.stopCapture(), "stop capture");
+      this.show({ kind: "hidden" });
+      return;
+    }
+    const processing = this.processing;
+    if (processing && !this.discarded.has(processing.id)) {
+      this.discarded.add(processing.id);
+      processing.stream.cancel();
+      this.show({ kind: "hidden" });
+    }
+  }
+
+  /** Stops the recording and delivers it; never rejects. */
+  async stop(): Promise<HistoryItem | undefined> {
+    const session = this.session;
+    if (!session) return undefined;
+    this.session = undefined;
+    this.busy = true;
+    this.processing = session;
+    const stoppedAt = this.now();
+    try {
+      this.closing = session;
+      this.call(() => this.deps.stopCapture(), "stop capture");
+      await Promise.race([session.flushed, this.deps.sleep(CAPTURE_FLUSH_WAIT_MS)]);
+      if (this.closing === session) this.closing = undefined;
+      const flushMs = this.now() - stoppedAt;
+      const seconds = pcmSeconds(session.bytes);
+      if (seconds < MIN_RECORDING_SECONDS) {
+        session.stream.cancel();
+        const { t } = this.i18n();
+        const key = this.keyName();
+        const toggle = this.deps.settings().hotkeyMode === "toggle";
+        this.flash({
+          kind: "hint",
+          message: t(toggle ? "hint.toggleTooShort" : "hint.tooShort", { key }),
+        });
+        return undefined;
+      }
+      this.show({ kind: "processing" });
+      return await this.deliver(session, seconds, stoppedAt, flushMs);
+    } catch (error) {
+      this.deps.logger?.error("[dictation] stop failed:", error);
+      this.show({ kind: "error", message: this.i18n().t("err.failed") });
+      return undefined;
+    } finally {
+      this.busy = false;
+      this.processing = undefined;
+      if (this.closing === session) this.closing = undefined;
+      this.discarded.delete(session.id);
+    }
+  }
+
+  hint(message: string): void {
+    this.notice({ kind: "hint", message });
+  }
+
+  notice(state: OverlayState): void {
+    if (this.session || this.busy) return;
+    this.flash(state);
+  }
+
+  private call(fn: () => void, what: string): void {
+    try {
+      fn();
+    } catch (error) {
+      this.deps.logger?.warn(`[dictation] ${what} failed:`, error);
+    }
+  }
+
+  /** Stores a row; a failed write is logged and remembered, and the delivery goes on. */
+  private store(row: NewHistoryItem, failures: string[]): boolean {
+    try {
+      this.deps.history.insert(row);
+      return true;
+    } catch (error) {
+      this.deps.logger?.error("[dictation] the history row could not be stored:", error);
+      failures.push(error instanceof Error ? error.message : String(error));
+      return false;
+    }
+  }
+
+  private async removeRecording(path: string | null): Promise<void> {
+    if (!path) return;
+    try {
+      await this.deps.audio.remove(path);
+    } catch (error) {
+      this.deps.logger?.warn("[dictation] the recording could not be deleted:", error);
+    }
+  }
+
+  private async deliver(
+    session: DictationSession,
+    seconds: number,
+    stoppedAt: number,
+    flushMs: number,
+  ): Promise<HistoryItem> {
+    const settings = this.deps.settings();
+    const { t } = this.i18n();
+    const screen = await session.screen;
+    let audioPath: string | null = null;
+    const storageFailures: string[] = [];
+    try {
+      audioPath = await this.deps.audio.save(session.id, session.chunks);
+    } catch (error) {
+      storageFailures.push(error instanceof Error ? error.message : String(error));
+      this.deps.logger?.error("[dictation] the recording could not be saved:", error);
+    }
+    const base: HistoryItem = {
+      id: session.id,
+      createdAt: session.createdAt,
+      mode: session.mode,
+      status: "done",
+      rawText: "",
+      text: "",
+      polish: "",
+      durationMs: Math.round(seconds * 1000),
+      latencyMs: null,
+      timings: null,
+      appName: settings.sendAppContext ? (screen.appName ?? null) : null,
+      language: session.language ?? null,
+      organize: session.organize,
+      audioPath,
+      error: null,
+      attempts: 0,
+    };
+
+    const waitStart = this.now();
+    let via: "stream" | "batch" = "stream";
+    let offlineRaised!: () => void;
+    const offline = new Promise<never>((_, reject) => {
+      offlineRaised = () => reject(OFFLINE());
+    });
+    offline.catch(() => undefined);
+    let stopWatch: (() => void) | undefined;
+    try {
+      stopWatch = this.deps.watchOffline?.(() => offlineRaised());
+    } catch (error) {
+      this.deps.logger?.warn("[dictation] offline watch failed:", error);
+    }
+    const reportsOffline = () => {
+      try {
+        return this.deps.isOnline?.() === false;
+      } catch {
+        return false;
+      }
+    };
+    let result: DictationResult | undefined;
+    let failure: ApiError | undefined;
+    try {
+      if (reportsOffline()) throw OFFLINE();
+      const wait = session.mode === "transcript" ? STREAM_FINAL_WAIT_MS : COMMAND_FINAL_WAIT_MS;
+      result = await Promise.race([session.stream.result(wait), offline]);
+    } catch (error) {
+      failure = asApiError(error);
+      if (failure.code === "offline") session.stream.fail(failure);
+      if (
+        !this.discarded.has(session.id) &&
+        failure.code !== "offline" &&
+        failure.code !== "unauthorized" &&
+        !reportsOffline()
+      ) {
+        if (!audioPath) {
+          // Without a saved recording there is nothing to upload.
+        } else {
+          via = "batch";
+          try {
+            const context = buildAppContext(
+              screen,
+              session.language as never,
+              settings,
+              session.mode,
+            );
+            const wav = await this.deps.audio.read(audioPath);
+            result = await Promise.race([
+              this.deps.api.batch(wav, session.mode, session.id, context, session.organize),
+              offline,
+            ]);
+            failure = undefined;
+          } catch (batchError) {
+            failure = asApiError(batchError);
+          }
+        }
+      }
+    } finally {
+      try {
+        stopWatch?.();
+      } catch {
+        // a failed stop of the watch leaves only its timers
+      }
+    }
+
+    if (this.discarded.has(session.id)) {
+      if (!settings.keepAudio) await this.removeRecording(audioPath);
+      const row: HistoryItem = {
+        ...base,
+        status: "cancelled",
+        rawText: result?.rawText ?? "",
+        text: result?.text ?? "",
+        polish: result?.polish ?? "",
+        audioPath: settings.keepAudio ? audioPath : null,
+      };
+      this.store(row, storageFailures);
+      this.show({ kind: "hidden" });
+      return row;
+    }
+
+    if (result) {
+      const latency = this.now() - stoppedAt;
+      const timings = {
+        flushMs,
+        waitMs: this.now() - waitStart,
+        asrMs: result.timings?.asrMs ?? 0,
+        polishMs: result.timings?.polishMs ?? 0,
+      };
+      this.track("dictation_timing", {
+        mode: session.mode,
+        via,
+        polish: result.polish,
+        seconds: Math.round(seconds * 10) / 10,
+        totalMs: latency,
+        ...timings,
+      });
+      let text = result.text;
+      let polish: string = result.polish;
+      let snippet = false;
+      if (session.mode === "transcript") {
+        const match = matchSnippet(settings.snippets, [result.rawText, result.text]);
+        if (match) {
+          text = match.text;
+          polish = "snippet";
+          snippet = true;
+        }
+      }
+      const nothingToEdit =
+        session.mode !== "transcript" && result.text === "" && result.rawText.trim() !== "";
+      const row: HistoryItem = {
+        ...base,
+        rawText: result.rawText,
+        text,
+        polish,
+        latencyMs: latency,
+        timings,
+        audioPath: settings.keepAudio ? audioPath : null,
+        error: nothingToEdit ? t("hint.nothingToEdit") : null,
+      };
+      const stored = this.store(row, storageFailures);
+      // The recording goes only once its row is stored.
+      if (!settings.keepAudio && stored) await this.removeRecording(audioPath);
+      if (!stored) row.audioPath = audioPath;
+
+      if (text !== "" && screen.noFocus && (await this.confirmNoFocus())) {
+        await this.paste(text, { keepOnClipboard: true });
+        this.flash({ kind: "hint", message: t("hint.noFocus") }, NO_FOCUS_FLASH_MS);
+      } else if (text !== "") {
+        await this.paste(text);
+        this.show({ kind: "hidden" });
+        if (!snippet) {
+          try {
+            this.deps.afterInsert?.(row, screen, result);
+          } catch (error) {
+            this.deps.logger?.warn("[dictation] after-insert failed:", error);
+          }
+        }
+      } else if (nothingToEdit) {
+        this.flash({ kind: "hint", message: t("hint.nothingToEdit") }, NOTHING_TO_EDIT_FLASH_MS);
+      } else if (session.peak < SILENCE_LEVEL) {
+        this.flash({ kind: "hint", message: t("hint.silence") });
+      } else {
+        this.flash({ kind: "error", message: t("err.noSpeech") });
+      }
+      if (storageFailures.length) this.storageFailed(storageFailures[0]!);
+      return row;
+    }
+
+    const error = failure ?? new ApiError(0, "unknown", "unknown error");
+    const retryable = error.retryable;
+    this.track("dictation_failed", {
+      code: error.code || "unknown",
+      status: error.status || 0,
+      pending: retryable,
+      mode: session.mode,
+    });
+    // A pending row without a recording could never be retried.
+    const status = retryable && audioPath ? "pending" : "failed";
+    const row: HistoryItem = {
+      ...base,
+      status,
+      error: error.message || "unknown error",
+    };
+    this.store(row, storageFailures);
+    if (storageFailures.length) {
+      this.storageFailed(storageFailures[0]!);
+    } else if (status === "pending") {
+      this.flash({ kind: "error", message: t("err.offlineSaved") });
+    } else {
+      this.flash({ kind: "error", message: failureText(t, error) });
+    }
+    return row;
+  }
+
+  private async confirmNoFocus(): Promise<boolean> {
+    if (!this.deps.stillNoFocus) return true;
+    try {
+      return await this.deps.stillNoFocus();
+    } catch {
+      return true;
+    }
+  }
+
+  private async paste(text: string, options?: InsertOptions): Promise<void> {
+    try {
+      await this.deps.insert(text, options);
+    } catch (error) {
+      this.deps.logger?.error("[dictation] the text could not be pasted:", error);
+    }
+  }
+
+  /** A recording or history write failed: the text was still delivered; say what went wrong. */
+  private storageFailed(message: string): void {
+    this.flash({ kind: "error", message: this.i18n().t("err.failedWith", { message }) });
+  }
+
+  private render(): void {
+    const s = this.session;
+    if (!s) return;
+    const { t, locale } = this.i18n();
+    const command =
+      s.commandLabel ??
+      (s.mode === "rewrite"
+        ? t("cmd.rewrite")
+        : s.mode === "translate"
+          ? t("cmd.translate")
+          : undefined);
+    const state: OverlayState = {
+      kind: "recording",
+      locked: s.locked,
+      interim: s.interim,
+      ...(s.language ? { language: languageName(locale, s.language) } : {}),
+      ...(s.tip ? { tip: s.tip } : {}),
+      ...(command ? { command } : {}),
+    };
+    this.show(state);
+  }
+
+  private flash(state: OverlayState, ms?: number): void {
+    const id = ++this.flashId;
+    this.show(state);
+    const { t } = this.i18n();
+    const wait =
+      ms ??
+      (state.kind === "error" && state.message === t("err.offlineSaved")
+        ? OFFLINE_FLASH_MS
+        : state.kind === "hint"
+          ? HINT_FLASH_MS
+          : FLASH_MS);
+    void this.deps
+      .sleep(wait)
+      .then(() => {
+        if (id === this.flashId && !this.session && !this.busy) this.show({ kind: "hidden" });
+      })
+      .catch(() => undefined);
+  }
+}
