@@ -1,6 +1,6 @@
 // Transcribes the dictations saved while offline: uploads their recordings, stores the results in
 // the history and tells the user how many were done.
-import type { DictationLanguage, DictationMode } from "@orlune/shared/protocol";
+import type { DictationLanguage, DictationMode, DictationResult } from "@orlune/shared/protocol";
 import { translator, type Translate } from "../../common/i18n";
 import type { HistoryItem, Settings } from "../../common/ipc";
 import { ApiError, type ApiClient } from "../account";
@@ -75,7 +75,7 @@ export class RetryQueue {
       return "next";
     }
     const settings = this.d.settings();
-    let result;
+    let result: DictationResult;
     try {
       const wav = await this.d.audio.read(path);
       const mode: DictationMode = item.mode;
