@@ -10,6 +10,7 @@ import { buildAppContext, type ScreenContext } from "../context";
 import type { NewHistoryItem } from "../history";
 import type { Logger } from "../platform/ports";
 import type { DictationStream } from "./dictationStream";
+import type { InsertOptions } from "./insertion";
 
 export const STREAM_FINAL_WAIT_MS = 8000;
 export const COMMAND_FINAL_WAIT_MS = 30000;
@@ -23,10 +24,6 @@ const HINT_FLASH_MS = 3500;
 const OFFLINE_FLASH_MS = 5000;
 const NO_FOCUS_FLASH_MS = 7000;
 const NOTHING_TO_EDIT_FLASH_MS = 5000;
-
-export interface InsertOptions {
-  keepOnClipboard?: boolean;
-}
 
 /** The controller's collaborators; every member is read at the moment of use. */
 export interface DictationDeps {

@@ -1,4 +1,6 @@
-// Dictation: the stream client and the Opus encoder.
-export * from "./dictationStream";
-export * from "./opusEncoder";
+// Dictation: the controller, the stream client, the Opus encoder, insertion and the retry queue.
 export * from "./controller";
+export * from "./dictationStream";
+export * from "./insertion";
+export * from "./opusEncoder";
+export * from "./retryQueue";

@@ -1,0 +1,256 @@
+// The retry queue against the stand-in server, with a real history database and recordings folder.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { en, translator } from "../../common/i18n";
+import type { HistoryItem, Settings } from "../../common/ipc";
+import { ApiClient } from "../account";
+import { HistoryStore, RecordingStore, type NewHistoryItem } from "../history";
+import { ManualClock } from "../platform/fakes";
+import type { Clock } from "../platform/ports";
+import { defaultSettings } from "../settings";
+import { realClock } from "../../../test/server/realClock";
+import { startStandIn, type StandIn } from "../../../test/server/standIn";
+import { sinePcm } from "../../../test/server/audio";
+import { RetryQueue, type RetryQueueDeps } from "./retryQueue";
+
+const EMAIL = "ada@example.com";
+const BATCH = "/v1/dictation/batch";
+
+let s: StandIn;
+let dir: string;
+let history: HistoryStore;
+let recordings: RecordingStore;
+let token: { value: string | null };
+let settings: Settings;
+let notices: string[];
+let changes: number;
+
+beforeEach(async () => {
+  s = await startStandIn();
+  s.recognition = { text: "Hello there.", rawText: "hello there", polish: "polished" };
+  token = { value: s.addAccount(EMAIL, "correct horse") };
+  dir = mkdtempSync(join(tmpdir(), "retry-"));
+  history = new HistoryStore(join(dir, "history.db"));
+  recordings = new RecordingStore(join(dir, "Recordings"));
+  settings = { ...defaultSettings("darwin"), keepAudio: false };
+  notices = [];
+  changes = 0;
+});
+
+afterEach(async () => {
+  history.close();
+  rmSync(dir, { recursive: true, force: true });
+  await s.close();
+});
+
+function api(clock: Clock = realClock): ApiClient {
+  return new ApiClient({
+    serverUrl: () => s.url,
+    token: () => token.value,
+    setToken: (t) => void (token.value = t),
+    dropToken: (t) => {
+      if (token.value === t) token.value = null;
+    },
+    clock,
+  });
+}
+
+function queue(overrides: Partial<RetryQueueDeps> = {}): RetryQueue {
+  const deps: RetryQueueDeps = {
+    api: api(),
+    history,
+    audio: recordings,
+    settings: () => settings,
+    i18n: () => ({ t: translator("en") }),
+    notify: (title, body) => void notices.push(`${title} | ${body}`),
+    ...overrides,
+  };
+  return new RetryQueue(deps, () => void changes++);
+}
+
+let seq = 0;
+/** A pending item with a saved recording (or the given `audioPath`). */
+async function pending(overrides: Partial<NewHistoryItem> = {}): Promise<HistoryItem> {
+  seq += 1;
+  const id = `00000000-0000-4000-8000-${String(seq).padStart(12, "0")}`;
+  const item: NewHistoryItem = {
+    id,
+    createdAt: new Date(Date.UTC(2026, 0, 1) + seq * 1000).toISOString(),
+    mode: "transcript",
+    status: "pending",
+    rawText: "",
+    text: "",
+    polish: "",
+    durationMs: 500,
+    latencyMs: null,
+    timings: null,
+    appName: null,
+    language: null,
+    organize: false,
+    audioPath: await recordings.save(id, [sinePcm(0.5)]),
+    error: "offline",
+    ...overrides,
+  };
+  history.insert(item);
+  return history.get(id)!;
+}
+
+const state = (item: HistoryItem) => {
+  const now = history.get(item.id)!;
+  return { status: now.status, attempts: now.attempts, error: now.error };
+};
+
+describe("RetryQueue against the stand-in", () => {
+  it("transcribes the pending items oldest first, drops their recordings and notifies once", async () => {
+    const a = await pending({ appName: "Slack", language: "en-US", organize: true });
+    const b = await pending({ mode: "translate", latencyMs: 1234 });
+    const worn = await pending({ attempts: 20 });
+
+    expect(await queue().run()).toBe(2);
+
+    expect(s.batches.map((x) => [x.sessionId, x.mode, x.organize])).toEqual([
+      [a.id, "transcript", true],
+      [b.id, "translate", false],
+    ]);
+    expect(s.batches[0]!.context).toEqual({ appName: "Slack", language: "en-US" });
+    expect(s.batches[1]!.context).toEqual({ targetLanguage: "en" });
+    for (const item of [a, b]) {
+      expect(history.get(item.id)).toMatchObject({
+        status: "done",
+        rawText: "hello there",
+        text: "Hello there.",
+        polish: "polished",
+        error: null,
+        audioPath: null,
+        latencyMs: item.latencyMs,
+      });
+    }
+    expect(await recordings.read(a.audioPath!).catch((e: NodeJS.ErrnoException) => e.code)).toBe(
+      "ENOENT",
+    );
+    expect(state(worn)).toEqual({ status: "pending", attempts: 20, error: "offline" });
+    expect(notices).toEqual([
+      `${en["offline.doneTitle"]} | ${en["offline.doneBody"].replace("{n}", "2")}`,
+    ]);
+    expect(changes).toBe(1);
+    expect(s.problems).toEqual([]);
+  });
+
+  it("keeps the recording with keepAudio on, and the Chinese texts without a translator", async () => {
+    settings.keepAudio = true;
+    const a = await pending();
+    expect(await queue({ i18n: undefined }).run()).toBe(1);
+    expect(history.get(a.id)?.audioPath).toBe(a.audioPath);
+    expect((await recordings.read(a.audioPath!)).length).toBeGreaterThan(44);
+    expect(notices).toEqual(["离线录音已转写 | 1 条录音已完成，可在历史记录中复制"]);
+  });
+
+  it("ends the pass at a 401 like a retryable failure: the item stays pending with one more attempt", async () => {
+    const a = await pending();
+    const b = await pending();
+    const c = await pending();
+    // The session ends (signed out elsewhere) between the first and the second upload.
+    const audio = {
+      read: async (path: string) => {
+        if (path === b.audioPath) s.revoke(token.value!);
+        return recordings.read(path);
+      },
+      remove: (path: string | null | undefined) => recordings.remove(path),
+    };
+    const q = queue({ audio });
+    expect(await q.run()).toBe(1);
+    expect(history.get(a.id)?.status).toBe("done");
+    expect(state(b)).toMatchObject({ status: "pending", attempts: 1 });
+    expect(history.get(b.id)?.error).toBeTruthy();
+    expect(state(c)).toEqual({ status: "pending", attempts: 0, error: "offline" });
+    expect(s.batches).toHaveLength(1);
+    expect(token.value).toBeNull();
+    expect(notices).toHaveLength(1);
+    expect(changes).toBe(1);
+
+    // Signed out now: the next pass does not start and tells nobody.
+    expect(await q.run()).toBe(0);
+    expect(changes).toBe(1);
+    expect(s.requestsTo(BATCH)).toHaveLength(2);
+  });
+
+  it("keeps an item pending after a 500 and transcribes it on the next pass", async () => {
+    const a = await pending();
+    const b = await pending();
+    s.fail(BATCH, { status: 500 }, 1);
+    const q = queue();
+
+    expect(await q.run()).toBe(0);
+    expect(state(a)).toEqual({ status: "pending", attempts: 1, error: "injected 500" });
+    expect(state(b)).toEqual({ status: "pending", attempts: 0, error: "offline" });
+    expect(notices).toEqual([]);
+    expect(changes).toBe(1);
+
+    expect(await q.run()).toBe(2);
+    expect(state(a)).toEqual({ status: "done", attempts: 1, error: null });
+    expect(state(b)).toEqual({ status: "done", attempts: 0, error: null });
+    expect(changes).toBe(2);
+  });
+
+  it("fails an item on a 400 and goes on with the next", async () => {
+    const a = await pending();
+    const b = await pending();
+    s.fail(BATCH, { status: 400, code: "bad_audio", message: "unreadable audio" }, 1);
+    expect(await queue().run()).toBe(1);
+    expect(state(a)).toEqual({ status: "failed", attempts: 1, error: "unreadable audio" });
+    expect(history.get(b.id)?.status).toBe("done");
+  });
+
+  it("times a stalled upload out after 60 s, and runs no second pass meanwhile", async () => {
+    const clock = new ManualClock();
+    const a = await pending();
+    const b = await pending();
+    s.fail(BATCH, { stall: true }, 1);
+    const q = queue({ api: api(clock) });
+
+    const first = q.run();
+    await s.waitFor(() => s.requestsTo(BATCH).length === 1);
+    expect(await q.run()).toBe(0);
+    expect(changes).toBe(0);
+    await clock.advance(59_999);
+    expect(state(a)).toEqual({ status: "pending", attempts: 0, error: "offline" });
+    await clock.advance(1);
+    expect(await first).toBe(0);
+    expect(state(a)).toMatchObject({ status: "pending", attempts: 1 });
+    expect(history.get(a.id)?.error).toMatch(/timed out/);
+    expect(state(b)).toEqual({ status: "pending", attempts: 0, error: "offline" });
+    expect(s.requestsTo(BATCH)).toHaveLength(1);
+    expect(changes).toBe(1);
+  });
+
+  it("fails items whose recording is missing with the missing-audio text and goes on", async () => {
+    const gone = await pending({ audioPath: join(dir, "Recordings", "gone.wav") });
+    const none = await pending({ audioPath: null });
+    const fine = await pending();
+    // A path that cannot be read for another reason counts as a failure without a reply.
+    const folder = join(dir, "Recordings", "a-folder.wav");
+    mkdirSync(folder);
+    const unreadable = await pending({ audioPath: folder });
+    const after = await pending();
+
+    expect(await queue().run()).toBe(1);
+    const missing = { status: "failed", attempts: 0, error: en["err.audioMissing"] };
+    expect(state(gone)).toEqual(missing);
+    expect(state(none)).toEqual(missing);
+    expect(history.get(fine.id)?.status).toBe("done");
+    expect(state(unreadable)).toMatchObject({ status: "pending", attempts: 1 });
+    expect(state(after)).toEqual({ status: "pending", attempts: 0, error: "offline" });
+    expect(s.batches.map((x) => x.sessionId)).toEqual([fine.id]);
+  });
+
+  it("does nothing while signed out", async () => {
+    const a = await pending();
+    token.value = null;
+    expect(await queue().run()).toBe(0);
+    expect(state(a)).toEqual({ status: "pending", attempts: 0, error: "offline" });
+    expect(s.requests).toEqual([]);
+    expect(changes).toBe(0);
+  });
+});

@@ -1,0 +1,129 @@
+// Transcribes the dictations saved while offline: uploads their recordings, stores the results in
+// the history and tells the user how many were done.
+import type { DictationLanguage, DictationMode, DictationResult } from "@orlune/shared/protocol";
+import { translator, type Translate } from "../../common/i18n";
+import type { HistoryItem, Settings } from "../../common/ipc";
+import { ApiError, type ApiClient } from "../account";
+import { buildAppContext } from "../context";
+import { asApiError } from "./controller";
+import type { HistoryStore, RecordingStore } from "../history";
+
+/** Items that failed this many times are no longer picked. */
+export const MAX_RETRY_ATTEMPTS = 20;
+
+/** The part of the dictation controller's collaborators that the queue uses. */
+export interface RetryQueueDeps {
+  api: Pick<ApiClient, "loggedIn" | "batch">;
+  history: Pick<HistoryStore, "pending" | "update">;
+  audio: Pick<RecordingStore, "read" | "remove">;
+  settings(): Settings;
+  /** The translator of the current interface language; Simplified Chinese when absent. */
+  i18n?: () => { t: Translate };
+  /** A system notification (start-up also shows the title as an overlay notice). */
+  notify(title: string, body: string): void;
+}
+
+export class RetryQueue {
+  private running = false;
+
+  constructor(
+    private readonly d: RetryQueueDeps,
+    private readonly onChange: () => void,
+    private readonly maxAttempts = MAX_RETRY_ATTEMPTS,
+  ) {}
+
+  /** One pass over the pending items; the number transcribed (0 when it did not start). Never fails. */
+  async run(): Promise<number> {
+    if (this.running || !this.d.api.loggedIn) return 0;
+    this.running = true;
+    let done = 0;
+    try {
+      const items = this.d.history.pending(this.maxAttempts);
+      for (const item of items) {
+        const outcome = await this.retry(item);
+        if (outcome === "done") done++;
+        if (outcome === "stop") break;
+      }
+      if (done > 0) {
+        const t = this.t();
+        this.d.notify(t("offline.doneTitle"), t("offline.doneBody", { n: done }));
+      }
+    } catch {
+      // a store failure ends the pass; the items keep their state
+    } finally {
+      this.running = false;
+      try {
+        this.onChange();
+      } catch {
+        // the windows are told at the next pass
+      }
+    }
+    return done;
+  }
+
+  /** One item: "done", "next" (go on with the next item) or "stop" (end the pass). */
+  private async retry(item: HistoryItem): Promise<"done" | "next" | "stop"> {
+    const path = item.audioPath;
+    if (!path) {
+      this.markMissing(item);
+      return "next";
+    }
+    const settings = this.d.settings();
+    let result: DictationResult;
+    try {
+      const wav = await this.d.audio.read(path);
+      const mode: DictationMode = item.mode;
+      const context = buildAppContext(
+        { appName: item.appName ?? undefined, trusted: false },
+        (item.language || undefined) as DictationLanguage | undefined,
+        settings,
+        mode,
+      );
+      result = await this.d.api.batch(wav, mode, item.id, context, item.organize === true);
+    } catch (failure) {
+      if (isMissingFile(failure)) {
+        this.markMissing(item);
+        return "next";
+      }
+      const error = asApiError(failure);
+      // A 401 has signed the user out: the item waits for the next sign-in like a retryable one.
+      const retryable = error.retryable || error.status === 401;
+      this.d.history.update(item.id, {
+        attempts: item.attempts + 1,
+        error: error.message,
+        status: retryable ? "pending" : "failed",
+      });
+      return retryable ? "stop" : "next";
+    }
+    this.d.history.update(item.id, {
+      status: "done",
+      rawText: result.rawText,
+      text: result.text,
+      polish: result.polish,
+      error: null,
+    });
+    if (!settings.keepAudio) {
+      try {
+        await this.d.audio.remove(path);
+        this.d.history.update(item.id, { audioPath: null });
+      } catch {
+        // the file stays, and the item keeps pointing at it
+      }
+    }
+    return "done";
+  }
+
+  private markMissing(item: HistoryItem): void {
+    this.d.history.update(item.id, { status: "failed", error: this.t()("err.audioMissing") });
+  }
+
+  private t(): Translate {
+    return this.d.i18n?.().t ?? translator("zh-CN");
+  }
+}
+
+/** The recording's file does not exist. */
+function isMissingFile(failure: unknown): boolean {
+  const code = (failure as { code?: unknown } | null)?.code;
+  return !(failure instanceof ApiError) && (code === "ENOENT" || code === "ENOTDIR");
+}
