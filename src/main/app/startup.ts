@@ -1,0 +1,135 @@
+// Start-up rules of the host: the first page, maintenance, the online poll, the error hooks, the
+// server address and the quit hooks. The composition root calls these; they hold no state of their own.
+import type { PageId, Permissions, Settings } from "../../common/ipc";
+import type { Clock, Logger, RenderProcessGone, ChildProcessGone } from "../platform/ports";
+
+export const MAINTENANCE_INTERVAL_MS = 60_000;
+export const ONLINE_POLL_MS = 3_000;
+export const ONLINE_RETRY_DELAYS_MS = [3_000, 15_000] as const;
+
+/** The smoke switch: the first argument that begins with `--smoke`, kept whole. */
+export function smokeSwitch(argv: readonly string[]): string | undefined {
+  return argv.find((a) => a.startsWith("--smoke"));
+}
+
+/** The page to open at start, or none: the program then starts silently in the tray. */
+export function firstPage(
+  settings: Pick<Settings, "onboarded">,
+  signedIn: boolean,
+  permissions: Pick<Permissions, "accessibility" | "microphone">,
+): PageId | undefined {
+  if (!settings.onboarded) return "welcome";
+  if (signedIn && permissions.accessibility && permissions.microphone === "granted")
+    return undefined;
+  return signedIn ? "setup" : "account";
+}
+
+/** `KELBRIN_SERVER` when set and not empty, else the default address. */
+export function serverAddress(
+  env: Readonly<Record<string, string | undefined>>,
+  fallback: string,
+): string {
+  const value = env.KELBRIN_SERVER;
+  return value !== undefined && value !== "" ? value : fallback;
+}
+
+export interface MaintenanceDeps {
+  retry: () => Promise<unknown>;
+  retentionDays: () => number;
+  prune: (days: number) => { audioPath: string | null }[];
+  removeRecording: (path: string | null) => Promise<void>;
+  logger: Pick<Logger, "warn">;
+}
+
+/** A retry run (not awaited), then pruning by the retention setting with the pruned recordings. */
+export async function runMaintenance(deps: MaintenanceDeps): Promise<void> {
+  void deps
+    .retry()
+    .catch((error: unknown) => deps.logger.warn("[maintenance] retry failed:", error));
+  let pruned: { audioPath: string | null }[] = [];
+  try {
+    pruned = deps.prune(deps.retentionDays());
+  } catch (error) {
+    deps.logger.warn("[maintenance] pruning failed:", error);
+  }
+  for (const item of pruned) {
+    if (!item.audioPath) continue;
+    try {
+      await deps.removeRecording(item.audioPath);
+    } catch (error) {
+      deps.logger.warn("[maintenance] a pruned recording could not be deleted:", error);
+    }
+  }
+}
+
+export interface OnlinePollDeps {
+  clock: Pick<Clock, "setInterval" | "setTimeout">;
+  isOnline: () => boolean;
+  retry: () => void;
+}
+
+/** Every 3 s: back online after being offline schedules two retry runs, 3 s and 15 s later. */
+export function startOnlinePoll(deps: OnlinePollDeps): () => void {
+  let wasOnline = deps.isOnline();
+  const timers: { cancel(): void }[] = [];
+  const poll = deps.clock.setInterval(() => {
+    const online = deps.isOnline();
+    if (online && !wasOnline)
+      for (const delay of ONLINE_RETRY_DELAYS_MS)
+        timers.push(deps.clock.setTimeout(deps.retry, delay));
+    wasOnline = online;
+  }, ONLINE_POLL_MS);
+  return () => {
+    poll.cancel();
+    for (const t of timers) t.cancel();
+  };
+}
+
+export interface ErrorHookDeps {
+  /** The process's events: uncaught exceptions and unhandled rejections. */
+  onUncaught: (listener: (error: unknown) => void) => void;
+  onUnhandled: (listener: (reason: unknown) => void) => void;
+  onRenderProcessGone: (listener: (details: RenderProcessGone) => void) => void;
+  onChildProcessGone: (listener: (details: ChildProcessGone) => void) => void;
+  reportError: (where: string, error: unknown) => void;
+  track: (event: string, props: Record<string, unknown>) => void;
+  logger: Pick<Logger, "error">;
+}
+
+/** The last "/"-separated segment of an address, without query or fragment. */
+export function lastSegment(url: string): string {
+  const path = url.split(/[?#]/, 1)[0] ?? "";
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** Reports what nothing else caught; the process keeps running. */
+export function installErrorHooks(deps: ErrorHookDeps): void {
+  deps.onUncaught((error) => {
+    deps.logger.error("[main] uncaught:", error);
+    deps.reportError("main", error);
+  });
+  deps.onUnhandled((reason) => deps.reportError("main", reason));
+  deps.onRenderProcessGone((details) =>
+    deps.track("error", {
+      where: "renderer",
+      message: `render process gone: ${details.reason}`,
+      url: lastSegment(details.url),
+      exitCode: details.exitCode,
+    }),
+  );
+  deps.onChildProcessGone((details) => {
+    if (details.reason === "clean-exit") return;
+    deps.track("error", {
+      where: details.type,
+      message: `${details.type} process gone: ${details.reason}`,
+      exitCode: details.exitCode,
+    });
+  });
+}
+
+/** "macOS 14.5", "Windows 10.0.22631", else the platform name and the version. */
+export function osName(platform: string, version: string): string {
+  if (platform === "darwin") return `macOS ${version}`;
+  if (platform === "win32") return `Windows ${version}`;
+  return `${platform} ${version}`;
+}
