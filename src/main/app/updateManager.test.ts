@@ -109,6 +109,19 @@ describe("UpdateManager", () => {
     expect(updater.feedUrl).toBe(feed);
   });
 
+  it.each(["http://updates.example.com", "file:///tmp/feed", "not an address"])(
+    "never contacts the insecure server address %s",
+    async (server) => {
+      const { updater, manager } = setup("darwin", server);
+      expect(await manager.check()).toEqual({
+        status: "error",
+        currentVersion: "1.4.0",
+        error: "the server address is not secure (https is required)",
+      });
+      expect([updater.feedUrl, updater.checks]).toEqual([undefined, 0]);
+    },
+  );
+
   it("turns a failed check call into an error state", async () => {
     const { updater, manager } = setup();
     updater.onCheck = () => {

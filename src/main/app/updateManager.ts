@@ -1,5 +1,6 @@
 // Updates of packaged builds: one update state over the auto-updater, its tray entry and its notice.
 import type { UpdateState } from "../../common/ipc";
+import { isSecureServerUrl } from "../account";
 import type { Translate } from "../../common/i18n";
 import type {
   AutoUpdater,
@@ -70,7 +71,12 @@ export class UpdateManager {
   async check(): Promise<UpdateState> {
     if (this.state.status === "ready" || this.state.status === "downloading") return this.get();
     try {
-      this.deps.updater.setFeedUrl(feedUrl(this.deps.serverUrl(), this.deps.platform));
+      const server = this.deps.serverUrl();
+      // Like every server call: https only (http on a loopback host).
+      if (!isSecureServerUrl(server)) {
+        throw new Error("the server address is not secure (https is required)");
+      }
+      this.deps.updater.setFeedUrl(feedUrl(server, this.deps.platform));
       await this.deps.updater.checkForUpdates();
     } catch (error) {
       this.set({ status: "error", error: errorLine(messageOf(error)) });

@@ -8,6 +8,7 @@ import { HotkeyTestMode } from "../input";
 import { RecordingLogger } from "../platform/fakes";
 import { createLocalPlatform, type LocalPlatform } from "../platform/local";
 import type { LocalWindow } from "../platform/local/windows";
+import type { WindowSystem } from "../platform/ports";
 import { defaultSettings } from "../settings";
 import { AppWindows, endKeyTestWithWindow } from ".";
 
@@ -80,7 +81,8 @@ describe("windows in the local shell", () => {
     expect(await overlay.executeScript("states")).toEqual([
       { kind: "recording", locked: false, interim: "" },
     ]);
-    const area = shell.windows.displayNearestPoint(shell.windows.cursorPoint()).workArea;
+    const system: WindowSystem = shell.windows;
+    const area = system.displayNearestPoint(system.cursorPoint()).workArea;
     expect(overlay.getBounds()).toEqual({
       x: Math.round(area.x + (area.width - 420) / 2),
       y: area.y + area.height - 120,
