@@ -1,2 +1,5 @@
-// App: start-up pieces, permissions, the tray, updates and telemetry.
+// App: start-up rules, permissions, the tray, updates and telemetry.
 export * from "./permissions";
+export * from "./tray";
+export * from "./updateManager";
+export * from "./startup";

@@ -1,9 +1,10 @@
-// Auto-updater over electron-updater's generic feed.
+// Auto-updater over electron-updater's generic feed; its own signature checks stay as they are.
+import type { AppUpdater } from "electron-updater";
 import { type AutoUpdater, type UpdaterEvent } from "../ports";
 import { autoUpdaterOf } from "./updaterModule";
 
-export async function loadUpdater(): Promise<AutoUpdater> {
-  const autoUpdater = autoUpdaterOf(await import("electron-updater"));
+/** The port over an electron-updater instance. Only the download and install-at-quit switches are set. */
+export function wrapUpdater(autoUpdater: AppUpdater): AutoUpdater {
   const listeners: ((event: UpdaterEvent) => void)[] = [];
   const emit = (event: UpdaterEvent) => listeners.forEach((l) => l(event));
   autoUpdater.on("checking-for-update", () => emit({ type: "checking" }));
@@ -28,4 +29,8 @@ export async function loadUpdater(): Promise<AutoUpdater> {
     quitAndInstall: () => autoUpdater.quitAndInstall(),
     onEvent: (listener) => void listeners.push(listener),
   };
+}
+
+export async function loadUpdater(): Promise<AutoUpdater> {
+  return wrapUpdater(autoUpdaterOf<AppUpdater>(await import("electron-updater")));
 }

@@ -25,6 +25,9 @@ export function ownWindow(contents: WebContents | null | undefined): boolean {
 class ElectronWindow implements AppWindow {
   readonly id: number;
   readonly contents: WebContents;
+  /** A page has been committed in the main frame. */
+  private hadPage = false;
+  private readonly replacedListeners: ((url: string) => void)[] = [];
   constructor(
     readonly win: BrowserWindow,
     options: WindowOptions,
@@ -41,6 +44,12 @@ class ElectronWindow implements AppWindow {
     }
     this.contents.on("will-navigate", (event) => event.preventDefault());
     this.contents.setWindowOpenHandler(() => ({ action: "deny" }));
+    // Main frame only; a reload commits a new page too.
+    this.contents.on("did-navigate", (_event, url) => {
+      const replaced = this.hadPage;
+      this.hadPage = true;
+      if (replaced) for (const l of this.replacedListeners) l(url);
+    });
     win.on("closed", () => windows.delete(this.id));
   }
   async load(source: PageSource): Promise<void> {
@@ -84,6 +93,9 @@ class ElectronWindow implements AppWindow {
   }
   onClosed(listener: () => void): void {
     this.win.on("closed", listener);
+  }
+  onPageReplaced(listener: (url: string) => void): void {
+    this.replacedListeners.push(listener);
   }
   onConsoleMessage(listener: (message: ConsoleMessage) => void): void {
     this.contents.on("console-message", (event) =>

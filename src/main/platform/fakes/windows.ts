@@ -26,13 +26,24 @@ export class FakeWindow implements AppWindow {
   /** Answers `executeScript`. */
   script: (code: string) => unknown = () => undefined;
   private closedListeners: (() => void)[] = [];
+  private replacedListeners: ((url: string) => void)[] = [];
   private consoleListeners: ((m: ConsoleMessage) => void)[] = [];
   constructor(readonly options: WindowOptions) {
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
   }
   async load(source: PageSource): Promise<void> {
+    const replaces = this.loads.length > 0;
     this.loads.push(source);
     if (this.loadError) throw this.loadError;
+    if (replaces) this.pageReplaced();
+  }
+  /** Stands for the user reloading the page. */
+  reload(): void {
+    if (!this.destroyed) this.pageReplaced();
+  }
+  private pageReplaced(): void {
+    const url = this.url();
+    for (const l of this.replacedListeners) l(url);
   }
   url(): string {
     const last = this.loads[this.loads.length - 1];
@@ -76,6 +87,9 @@ export class FakeWindow implements AppWindow {
   }
   onClosed(listener: () => void): void {
     this.closedListeners.push(listener);
+  }
+  onPageReplaced(listener: (url: string) => void): void {
+    this.replacedListeners.push(listener);
   }
   onConsoleMessage(listener: (message: ConsoleMessage) => void): void {
     this.consoleListeners.push(listener);

@@ -217,7 +217,10 @@ export class LocalWindow implements AppWindow {
   private bounds: Rect;
   private ownOrigin: string | undefined;
   private closedListeners: (() => void)[] = [];
+  private replacedListeners: ((url: string) => void)[] = [];
   private consoleListeners: ((m: ConsoleMessage) => void)[] = [];
+  /** A page has been committed in the main frame. */
+  private hadPage = false;
   private pushes: Promise<unknown> = Promise.resolve();
   /** Options plain Chromium cannot honour, recorded for tests and logs. */
   readonly unhonoured: string[];
@@ -233,6 +236,12 @@ export class LocalWindow implements AppWindow {
     this.pagePromise = system.newPage(this).then((page) => {
       this.page = page;
       page.on("close", () => this.markClosed());
+      page.on("framenavigated", (frame) => {
+        if (frame !== page.mainFrame()) return;
+        const replaced = this.hadPage;
+        this.hadPage = true;
+        if (replaced && !this.destroyed) for (const l of this.replacedListeners) l(frame.url());
+      });
       page.on("console", (m) => {
         for (const l of this.consoleListeners) l({ level: m.type(), text: m.text() });
       });
@@ -348,6 +357,10 @@ export class LocalWindow implements AppWindow {
 
   onClosed(listener: () => void): void {
     this.closedListeners.push(listener);
+  }
+
+  onPageReplaced(listener: (url: string) => void): void {
+    this.replacedListeners.push(listener);
   }
 
   onConsoleMessage(listener: (message: ConsoleMessage) => void): void {

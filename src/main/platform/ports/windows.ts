@@ -79,6 +79,11 @@ export interface AppWindow {
   /** Sends a push message to the page; nothing once the window is destroyed. */
   send<E extends IpcEvent>(channel: E, payload?: IpcPushes[E]): void;
   onClosed(listener: () => void): void;
+  /**
+   * Runs when the page that was shown is replaced: reloaded, or navigated to another address
+   * (not for the window's first page). Gets the new address.
+   */
+  onPageReplaced(listener: (url: string) => void): void;
   onConsoleMessage(listener: (message: ConsoleMessage) => void): void;
   /** Runs a script in the page and resolves with its (copied) result. */
   executeScript<T = unknown>(code: string): Promise<T>;

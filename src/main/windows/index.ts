@@ -1,0 +1,3 @@
+// Windows: the overlay and main windows, their pages, placement, pushes and the page permission filter.
+export * from "./pagePermissions";
+export * from "./windows";

@@ -1,0 +1,22 @@
+// Which permission requests of the windows' pages are granted: the microphone, for our own pages.
+import type { PermissionFilter } from "../platform/ports";
+
+/** True when `url` is the address `base` or lies under it (not merely shares its first characters). */
+function startsWithAddress(url: string, base: string): boolean {
+  if (!url.startsWith(base)) return false;
+  if (/[/?#]$/.test(base) || url.length === base.length) return true;
+  return "/?#".includes(url[base.length]!);
+}
+
+/**
+ * Grants "media" to pages loaded from a local file or, in a development run, from the development
+ * page server; refuses everything else.
+ */
+export function pagePermissionFilter(devServerUrl?: string): PermissionFilter {
+  return (permission, pageUrl) =>
+    permission === "media" &&
+    (pageUrl.startsWith("file://") ||
+      (devServerUrl !== undefined &&
+        devServerUrl !== "" &&
+        startsWithAddress(pageUrl, devServerUrl)));
+}
