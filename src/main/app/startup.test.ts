@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import { ManualClock, RecordingLogger } from "../platform/fakes";
+import {
+  firstPage,
+  installErrorHooks,
+  lastSegment,
+  osName,
+  runMaintenance,
+  serverAddress,
+  smokeSwitch,
+  startOnlinePoll,
+} from "./startup";
+
+describe("first page", () => {
+  it.each([
+    [false, true, true, "granted", "welcome"],
+    [false, false, false, "denied", "welcome"],
+    [true, true, true, "granted", undefined],
+    [true, true, true, "not-determined", "setup"],
+    [true, true, false, "granted", "setup"],
+    [true, false, true, "granted", "account"],
+  ] as const)(
+    "onboarded %s, signed in %s, trusted %s, mic %s → %s",
+    (onboarded, signedIn, accessibility, microphone, page) => {
+      expect(firstPage({ onboarded }, signedIn, { accessibility, microphone })).toBe(page);
+    },
+  );
+});
+
+describe("process values", () => {
+  it("takes the first --smoke argument whole and the server address from the environment", () => {
+    expect(smokeSwitch(["node", "x", "--verbose", "--smoke-dictation", "--smoke"])).toBe(
+      "--smoke-dictation",
+    );
+    expect(smokeSwitch(["node", "x"])).toBeUndefined();
+    expect(serverAddress({ KELBRIN_SERVER: "http://127.0.0.1:9" }, "https://d")).toBe(
+      "http://127.0.0.1:9",
+    );
+    expect(serverAddress({ KELBRIN_SERVER: "" }, "https://d")).toBe("https://d");
+    expect(osName("darwin", "14.5")).toBe("macOS 14.5");
+    expect(osName("linux", "6.1")).toBe("linux 6.1");
+  });
+});
+
+describe("online poll", () => {
+  it("coming back online schedules two retries, 3 s and 15 s after the poll that saw it", async () => {
+    const clock = new ManualClock(0);
+    let online = false;
+    const runs: number[] = [];
+    startOnlinePoll({ clock, isOnline: () => online, retry: () => runs.push(clock.now()) });
+    await clock.advance(3000);
+    online = true;
+    await clock.advance(3000);
+    await clock.advance(30_000);
+    expect(runs).toEqual([9000, 21000]);
+  });
+
+  it("staying online triggers nothing", async () => {
+    const clock = new ManualClock(0);
+    const runs: number[] = [];
+    startOnlinePoll({ clock, isOnline: () => true, retry: () => runs.push(1) });
+    await clock.advance(60_000);
+    expect(runs).toEqual([]);
+  });
+});
+
+describe("maintenance", () => {
+  it("starts a retry run and removes the recordings of pruned items; failures stay in the log", async () => {
+    const removed: string[] = [];
+    const logger = new RecordingLogger();
+    let retried = 0;
+    await runMaintenance({
+      retry: async () => void retried++,
+      retentionDays: () => 30,
+      prune: (days) =>
+        days === 30 ? [{ audioPath: "/a.wav" }, { audioPath: null }, { audioPath: "/b.wav" }] : [],
+      removeRecording: async (p) => {
+        if (p === "/a.wav") throw new Error("gone");
+        removed.push(p!);
+      },
+      logger,
+    });
+    expect(retried).toBe(1);
+    expect(removed).toEqual(["/b.wav"]);
+    expect(logger.lines.some((l) => l.message.includes("could not be deleted"))).toBe(true);
+  });
+});
+
+describe("error hooks", () => {
+  it("reports uncaught failures and gone processes, not clean exits", () => {
+    const listeners: Record<string, (x: never) => void> = {};
+    const reported: unknown[] = [];
+    const tracked: unknown[] = [];
+    installErrorHooks({
+      onUncaught: (l) => (listeners.uncaught = l),
+      onUnhandled: (l) => (listeners.unhandled = l),
+      onRenderProcessGone: (l) => (listeners.render = l),
+      onChildProcessGone: (l) => (listeners.child = l),
+      reportError: (where, e) => reported.push([where, e]),
+      track: (event, props) => tracked.push([event, props]),
+      logger: new RecordingLogger(),
+    });
+    listeners.uncaught!(new Error("boom") as never);
+    listeners.unhandled!("why" as never);
+    listeners.render!({
+      url: "http://127.0.0.1:1/pages/app.html?x=1",
+      reason: "crashed",
+      exitCode: 5,
+    } as never);
+    listeners.child!({ type: "GPU", reason: "clean-exit", exitCode: 0 } as never);
+    listeners.child!({ type: "GPU", reason: "oom", exitCode: 9 } as never);
+    expect(reported.map((r) => (r as unknown[])[0])).toEqual(["main", "main"]);
+    expect(tracked).toEqual([
+      [
+        "error",
+        {
+          where: "renderer",
+          message: "render process gone: crashed",
+          url: "app.html",
+          exitCode: 5,
+        },
+      ],
+      ["error", { where: "GPU", message: "GPU process gone: oom", exitCode: 9 }],
+    ]);
+    expect(lastSegment("")).toBe("");
+  });
+});
