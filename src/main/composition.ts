@@ -1,0 +1,527 @@
+// The composition root: builds every host component on the platform's ports in start-up order,
+// wires them to each other and to the windows, and registers the handlers. No logic of its own.
+import { existsSync, mkdtempSync } from "node:fs";
+import { join } from "node:path";
+import { oneKeyShortcuts, pttKeyFor, pttKeyLabel } from "../common/hotkeys";
+import {
+  languageName,
+  resolveLocale,
+  setI18nPlatform,
+  translator,
+  type Locale,
+} from "../common/i18n";
+import type { Settings } from "../common/ipc";
+import { ApiClient, TokenStore } from "./account";
+import {
+  AppTray,
+  checkInstallLocation,
+  createUpdateManager,
+  firstPage,
+  installErrorHooks,
+  MAINTENANCE_INTERVAL_MS,
+  readPermissions,
+  registerShortcuts,
+  runMaintenance,
+  serverAddress,
+  smokeSwitch,
+  startOnlinePoll,
+  updateRequests,
+  type PermissionsDeps,
+} from "./app";
+import {
+  chooseMuterBackend,
+  contextHelperPath,
+  ContextReader,
+  findPactl,
+  frontAppName,
+  makeHelperExec,
+  makeRunTool,
+  makeScreenContext,
+  OutputMuter,
+} from "./context";
+import {
+  DictationController,
+  DictationStream,
+  Insertion,
+  OpusChunkEncoder,
+  opusAvailable,
+  opusUploadEnabled,
+  RetryQueue,
+  type DictationDeps,
+} from "./dictation";
+import { dayKey, HistoryStore, RecordingStore } from "./history";
+import {
+  accidentalHints,
+  ensureHook,
+  HotkeyRouter,
+  hotkeyHandlers,
+  HotkeyTestMode,
+  KeyboardHook,
+  type CommandMode,
+} from "./input";
+import type { AppWindow, PlatformPorts, ThemeSource } from "./platform/ports";
+import { DEFAULT_SERVER_URL, SettingsStore } from "./settings";
+import { ensurePrivateDir } from "./storage";
+import { AppWindows, endKeyTestWithWindow, pagePermissionFilter } from "./windows";
+
+export interface ProgramOptions {
+  ports: PlatformPorts;
+  argv: readonly string[];
+  env: Readonly<Record<string, string | undefined>>;
+  /** The built window pages (app.html, overlay.html). */
+  pagesFolder: string;
+  devServerUrl?: string;
+  /** The operating system the host really runs on (helper file name, mute backend). */
+  os: string;
+  /** Runs a smoke scenario with the started program; resolves with the exit code. */
+  runSmoke?: (scenario: string, handover: SmokeHandover) => Promise<number>;
+}
+
+/** What the smoke run gets of the started program. */
+export interface SmokeHandover {
+  overlay: AppWindow;
+  openApp: (page?: Parameters<AppWindows["openMainWindow"]>[0]) => Promise<void>;
+  controller: DictationController;
+  queue: RetryQueue;
+  history: HistoryStore;
+  api: ApiClient;
+  settings: SettingsStore;
+  deps: DictationDeps;
+  sleep: (ms: number) => Promise<void>;
+  useSink: (sink: AudioSink) => void;
+  contextReader: ContextReader;
+  hotkey: ReturnType<typeof hotkeyHandlers>;
+}
+
+export interface AudioSink {
+  onAudio(frame: Uint8Array): void;
+  onCaptureStopped(): void;
+  onCaptureError(reason: string): void;
+}
+
+const THEMES: readonly ThemeSource[] = ["system", "light", "dark"];
+
+/** The process entry: smoke folder, lock, switches; then `startApp` once the windows are ready. */
+export async function runProgram(options: ProgramOptions): Promise<void> {
+  const { ports, env } = options;
+  const { app, facts } = ports;
+  const smoke = smokeSwitch(options.argv);
+  setI18nPlatform(ports.platform);
+  if (smoke) {
+    facts.setUserDataPath(mkdtempSync(join(facts.path("temp"), "kelbrin-smoke-")));
+    const theme = env.SMOKE_THEME as ThemeSource | undefined;
+    if (theme && THEMES.includes(theme)) ports.theme.setThemeSource(theme);
+  }
+  if (!(await app.requestSingleInstanceLock())) {
+    app.quit();
+    return;
+  }
+  if (ports.platform === "win32") app.setAppUserModelId("com.kelbrin.app");
+  app.appendSwitch("autoplay-policy", "no-user-gesture-required");
+  app.keepRunningWithoutWindows();
+  await app.whenReady();
+  await startApp(options, smoke);
+}
+
+async function startApp(options: ProgramOptions, smoke: string | undefined): Promise<void> {
+  const { ports, env } = options;
+  const { app, facts, logger, clock, platform } = ports;
+  const sleep = (ms: number) => clock.sleep(ms);
+
+  // 1-6: stores, server address, sign-in.
+  if (platform === "darwin") app.hideDock();
+  const userData = facts.path("userData");
+  ensurePrivateDir(userData);
+  const settings = new SettingsStore(
+    join(userData, "settings.json"),
+    () => facts.preferredLanguages(),
+    platform,
+  );
+  if (smoke && env.SMOKE_LANG) settings.update({ uiLanguage: env.SMOKE_LANG as Locale });
+  const serverUrl = serverAddress(env, DEFAULT_SERVER_URL);
+  if (settings.get().serverUrl !== serverUrl) settings.update({ serverUrl });
+  const history = new HistoryStore(join(userData, "history.db"));
+  const recordings = new RecordingStore(join(userData, "Recordings"));
+  const tokens = new TokenStore(join(userData, "token.bin"), {
+    encryption: ports.encryption,
+    logger,
+  });
+  await tokens.load();
+  if (!(await ports.encryption.isAvailable().catch(() => false)))
+    logger.warn("[token] no system keyring answers: the sign-in is kept for this session only");
+  const api = new ApiClient({
+    serverUrl: () => settings.get().serverUrl,
+    token: () => tokens.get(),
+    setToken: (token) => tokens.set(token),
+    dropToken: (token) => {
+      if (tokens.get() === token) tokens.set(null);
+    },
+    clock,
+  });
+
+  // 7: language, key name, shortcuts, Opus.
+  const uiLocale = (): Locale =>
+    resolveLocale(settings.get().uiLanguage, facts.preferredLanguages());
+  const t = () => translator(uiLocale());
+  const keyName = () => pttKeyLabel(pttKeyFor(platform, settings.get().hotkeyKeycode), t());
+  const shortcuts = oneKeyShortcuts(platform);
+  const opus = opusUploadEnabled(env, opusAvailable);
+
+  // 8-10: telemetry and the error hooks.
+  const track = (_event: string, _props: Record<string, unknown> = {}) => undefined;
+  const reportError = (where: string, error: unknown) =>
+    logger.error(`[${where}] unexpected failure:`, error);
+  installErrorHooks({
+    onUncaught: (listener) => void process.on("uncaughtException", listener),
+    onUnhandled: (listener) => void process.on("unhandledRejection", listener),
+    onRenderProcessGone: (listener) => app.onRenderProcessGone(listener),
+    onChildProcessGone: (listener) => app.onChildProcessGone(listener),
+    reportError,
+    track,
+    logger,
+  });
+  if (!settings.get().installReported) {
+    track("app_install");
+    settings.update({ installReported: true });
+  }
+  track("app_launch");
+
+  // 11-13: windows, overlay, muter.
+  ports.windows.setPermissionFilter(pagePermissionFilter(options.devServerUrl));
+  const testMode = new HotkeyTestMode();
+  const helperPath = contextHelperPath({
+    os: options.os,
+    packaged: facts.packaged,
+    resourcesPath: facts.resourcesPath,
+    appPath: facts.appPath,
+  });
+  const helper = makeHelperExec(helperPath, ports.processes);
+  const muter = new OutputMuter(
+    chooseMuterBackend({
+      os: options.os,
+      runTool: makeRunTool(ports.processes),
+      helper,
+      pactlPath: findPactl(env.PATH),
+    }),
+  );
+  const windows = new AppWindows({
+    platform,
+    windows: ports.windows,
+    app,
+    settings: () => settings.get(),
+    muter,
+    pagesFolder: options.pagesFolder,
+    devServerUrl: options.devServerUrl,
+    windowOpened: (win) => endKeyTestWithWindow(win, testMode),
+    logger,
+  });
+  const broadcast: AppWindows["broadcast"] = (channel, payload) =>
+    windows.broadcast(channel, payload);
+
+  // The overlay's audio goes to the controller, or to the smoke run's receiver.
+  let audioSink: AudioSink | undefined;
+  ports.bridge.on("audio:chunk", (frame) =>
+    audioSink?.onAudio(frame instanceof Uint8Array ? frame : new Uint8Array(frame)),
+  );
+  ports.bridge.on("audio:stopped", () => audioSink?.onCaptureStopped());
+  ports.bridge.on("audio:error", (reason) => audioSink?.onCaptureError(reason));
+  ports.bridge.on("app:report-error", (where, message, stack) =>
+    logger.error(`[${where}] ${message}`, stack),
+  );
+  ports.bridge.handle("settings:get", () => settings.get());
+  ports.bridge.handle("app:system-languages", () => facts.preferredLanguages());
+  const overlay = await windows.createOverlayWindow();
+
+  // 14-18: context, learning, insertion.
+  const reader = new ContextReader(helper, () =>
+    frontAppName(ports.processes, platform).catch(() => undefined),
+  );
+  let commandMode: CommandMode | undefined;
+  // The hook's handlers reach the router, which is built once the controller exists.
+  let keyHandlers: ReturnType<typeof hotkeyHandlers> | undefined;
+  const keyboard = new KeyboardHook({
+    keycode: () => settings.get().hotkeyKeycode,
+    handlers: {
+      down: (modifiers) => keyHandlers?.down(modifiers),
+      up: () => keyHandlers?.up(),
+      escape: () => keyHandlers?.escape(),
+    },
+    platform,
+    loadHook: ports.inputHook,
+    clock,
+    logger,
+  });
+  let controller!: DictationController;
+  let tray: AppTray | undefined;
+  const insertion = new Insertion({
+    clipboard: ports.clipboard,
+    keyboard: {
+      pressPaste: () => keyboard.pressPaste(),
+      pressUndo: () => keyboard.pressUndo(),
+      modifiersReleased: (...args) => keyboard.modifiersReleased(...args),
+    },
+    settings: () => settings.get(),
+    updateSettings: (patch) => settings.update(patch),
+    focusedValue: () => reader.focusedValue(),
+    history,
+    historyChanged: () => broadcast("history:changed"),
+    notice: (state) => controller.notice(state),
+    get t() {
+      return t();
+    },
+    clock,
+    editWatcher: { watch: async () => undefined, cancel: () => undefined },
+    termLearner: { run: async () => undefined },
+    personaLearner: { run: async () => undefined },
+    rebuildTray: () => tray?.rebuild(),
+    track,
+  });
+  const screenContext = makeScreenContext({
+    reader,
+    commandMode: () => commandMode,
+    clearRewriteTarget: () => insertion.clearRewriteTarget(),
+    setRewriteTarget: (text) => insertion.setRewriteTarget(text),
+    lastInsert: () => insertion.lastInsert,
+    userInputSince: (at) => keyboard.userInputSince(at),
+    now: () => clock.now(),
+    settings: () => settings.get(),
+    saveTips: (tips) => void settings.update({ tips: { ...tips } }),
+    today: () => dayKey(new Date(clock.now())),
+    t: (key, values) => t()(key, values),
+    languageName: (code) => languageName(uiLocale(), code),
+    keyName,
+  });
+
+  // 19-20: the controller and the retry queue.
+  const deps: DictationDeps = {
+    api,
+    history,
+    audio: recordings,
+    settings: () => settings.get(),
+    overlay: (state) => windows.showOverlayState(state),
+    startCapture: () => overlay.send("capture:start", settings.get().micDeviceId),
+    stopCapture: () => overlay.send("capture:stop"),
+    insert: (text, opts) => insertion.insert(text, opts),
+    isOnline: () => ports.online.isOnline(),
+    watchOffline: (signal) => {
+      const poll = clock.setInterval(() => {
+        if (!ports.online.isOnline()) signal();
+      }, 250);
+      const probe = clock.setTimeout(() => {
+        void api.reachable().then((ok) => {
+          if (!ok) signal();
+        });
+      }, 2500);
+      return () => {
+        poll.cancel();
+        probe.cancel();
+      };
+    },
+    stillNoFocus: async () => (await reader.read()).noFocus === true,
+    screenContext,
+    afterInsert: (item, screen, result) => insertion.afterInsert(item, screen, result),
+    track,
+    i18n: () => ({ t: t(), locale: uiLocale() }),
+    keyName,
+    autoStopped: (done) => void done.finally(() => broadcast("history:changed")),
+    notify: (title, body) => ports.notifier.show({ title, body }),
+    openStream: (sessionId, mode, onInterim, organize) =>
+      new DictationStream({
+        api,
+        sessionId,
+        mode,
+        handlers: { onInterim },
+        clock,
+        organize,
+        ...(opus ? { makeEncoder: () => new OpusChunkEncoder() } : {}),
+      }),
+    sleep,
+    now: () => clock.now(),
+    logger,
+  };
+  controller = new DictationController(deps);
+  audioSink = controller;
+  const queue = new RetryQueue(
+    {
+      ...deps,
+      history,
+      audio: recordings,
+      notify: (title, body) => {
+        ports.notifier.show({ title, body });
+        controller.notice({ kind: "done", text: title });
+      },
+    },
+    () => broadcast("history:changed"),
+  );
+
+  // 21-22: the dictation key.
+  const router = new HotkeyRouter({
+    controller: {
+      start: (mode) => {
+        commandMode = mode;
+        return controller.start(mode);
+      },
+      lock: () => controller.lock(),
+      stop: () => controller.stop(),
+      cancel: () => controller.cancel(),
+      hint: (message) => controller.hint(message),
+      get recording() {
+        return controller.recording;
+      },
+    },
+    hints: accidentalHints(t, keyName),
+    sched: clock,
+    mode: () => settings.get().hotkeyMode,
+    onStopped: () => broadcast("history:changed"),
+    logger,
+  });
+  const handlers = hotkeyHandlers({ router, testMode, broadcast });
+  keyHandlers = handlers;
+  const permissionsDeps: PermissionsDeps = {
+    platform,
+    system: ports.permissions,
+    external: ports.external,
+    logger,
+  };
+  const accessibility = () => readPermissions(permissionsDeps, keyboard.running).accessibility;
+  ensureHook(keyboard, accessibility);
+
+  // 23-24: window requests and updates.
+  const updates = await createUpdateManager({
+    packaged: facts.packaged,
+    smoke: smoke !== undefined,
+    loadUpdater: ports.updater,
+    serverUrl: () => settings.get().serverUrl,
+    currentVersion: facts.version,
+    platform,
+    onChange: (state) => {
+      broadcast("update:state", state);
+      tray?.updateChanged(state);
+    },
+    clock,
+  });
+  const updateAnswers = updateRequests(updates, facts.version);
+  ports.bridge.handle("update:get", () => updateAnswers.get());
+  ports.bridge.handle("update:check", () => updateAnswers.check());
+  ports.bridge.handle("update:install", () => updateAnswers.install());
+
+  // 25-29: tray, shortcuts, login item, the settings listener.
+  const openMainWindow = (page?: Parameters<AppWindows["openMainWindow"]>[0]) =>
+    windows.openMainWindow(page);
+  const onActionFailed = (error: unknown) => reportError("main", error);
+  tray = new AppTray({
+    platform,
+    settings: () => settings.get(),
+    t,
+    keyName,
+    updates: () => updates,
+    undoOffer: () => insertion.undoOffer,
+    clock,
+    undoLastPolish: () => insertion.undoLastPolish(),
+    repasteLast: () => insertion.repasteLast(),
+    openMainWindow,
+    quit: () => app.quit(),
+    onActionFailed,
+    tray: ports.tray,
+    theme: ports.theme,
+    notifier: ports.notifier,
+  });
+  if (!smoke) {
+    registerShortcuts({
+      platform,
+      shortcuts: ports.shortcuts,
+      repasteLast: () => insertion.repasteLast(),
+      undoLastPolish: () => insertion.undoLastPolish(),
+      modifiersReleased: async () => void (await keyboard.modifiersReleased()),
+      onActionFailed,
+    });
+  }
+  tray.create();
+  const loginItemAllowed = facts.packaged && !smoke;
+  if (loginItemAllowed && settings.get().launchAtLogin) app.setLoginItem(true);
+  let lastKey = settings.get().hotkeyKeycode;
+  let lastMode = settings.get().hotkeyMode;
+  settings.onChange((next: Settings) => {
+    if (next.hotkeyKeycode !== lastKey || next.hotkeyMode !== lastMode) {
+      if (next.hotkeyKeycode !== lastKey) keyboard.keyChanged();
+      lastKey = next.hotkeyKeycode;
+      lastMode = next.hotkeyMode;
+      router.reset();
+    }
+    tray?.rebuild();
+    broadcast("settings:changed", next);
+    // Start at login is switched on only by packaged builds outside the smoke run.
+    if (!next.launchAtLogin) app.setLoginItem(false);
+    else if (loginItemAllowed) app.setLoginItem(true);
+  });
+
+  // 30: maintenance and the online poll.
+  const maintenance = () =>
+    runMaintenance({
+      retry: () => queue.run(),
+      retentionDays: () => settings.get().historyRetentionDays,
+      prune: (days) => history.prune(days),
+      removeRecording: (path) => recordings.remove(path),
+      logger,
+    });
+  clock.setInterval(() => void maintenance(), MAINTENANCE_INTERVAL_MS);
+  startOnlinePoll({
+    clock,
+    isOnline: () => ports.online.isOnline(),
+    retry: () => void queue.run(),
+  });
+
+  // 31: the smoke run ends the process with its code.
+  if (smoke) {
+    const code = options.runSmoke
+      ? await options.runSmoke(smoke, {
+          overlay,
+          openApp: openMainWindow,
+          controller,
+          queue,
+          history,
+          api,
+          settings,
+          deps,
+          sleep,
+          useSink: (sink) => (audioSink = sink),
+          contextReader: reader,
+          hotkey: handlers,
+        })
+      : 2;
+    keyboard.stop();
+    app.exit(code);
+    return;
+  }
+
+  // 32-37: running in the tray.
+  void maintenance();
+  updates?.start();
+  const permissions = readPermissions(permissionsDeps, keyboard.running);
+  app.onSecondInstance(() => {
+    void openMainWindow().catch(onActionFailed);
+  });
+  void checkInstallLocation(
+    {
+      facts,
+      app,
+      dialogs: ports.dialogs,
+      external: ports.external,
+      smoke: false,
+      exists: existsSync,
+      logger,
+    },
+    t(),
+  ).catch(onActionFailed);
+  const page = firstPage(settings.get(), api.loggedIn, permissions);
+  if (page) void openMainWindow(page).catch(onActionFailed);
+  app.onBeforeQuit(() => {
+    void muter.restore().catch(() => undefined);
+    keyboard.stop();
+    history.close();
+  });
+  app.onWillQuit(() => {
+    ports.shortcuts.unregisterAll();
+    keyboard.stop();
+  });
+}
