@@ -226,7 +226,7 @@ describe("capture in the overlay page", () => {
         o.calls.filter((c) => c.channel === "app:report-error").map((c) => c.args.slice(0, 2));
       await expect.poll(reports).toEqual(
         expect.arrayContaining([
-          ["overlay", expect.stringContaining("boom")],
+          ["overlay", "boom"],
           ["overlay", "late"],
         ]),
       );

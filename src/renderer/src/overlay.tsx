@@ -81,8 +81,8 @@ function errorText(value: unknown): { message: string; stack: string } {
 }
 
 window.addEventListener("error", (event) => {
-  const { stack } = errorText(event.error);
-  kelbrin.reportError("overlay", event.message || errorText(event.error).message, stack);
+  const { message, stack } = errorText(event.error ?? event.message);
+  kelbrin.reportError("overlay", message, stack);
 });
 window.addEventListener("unhandledrejection", (event) => {
   const { message, stack } = errorText(event.reason);
