@@ -1,0 +1,101 @@
+// Renders the overlay pill in each state, English and Arabic, light and dark, into out/screenshots/.
+// Run: npx tsx scripts/screenshots-overlay.ts
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { languageName, translator, type Locale } from "../src/common/i18n";
+import type { OverlayState } from "../src/common/ipc";
+import { launchChromium } from "../test/support/browser";
+import { closePageServer, openOverlay } from "../test/support/overlayPage";
+import { ensurePages } from "./build-pages.mjs";
+
+const OUT = join(import.meta.dirname, "../out/screenshots");
+
+const INTERIM: Record<string, string> = {
+  en: "please send the quarterly report to the whole team by Friday",
+  ar: "أرسل التقرير الفصلي إلى الفريق بأكمله يوم الجمعة",
+};
+
+function states(locale: Locale): [string, OverlayState, number][] {
+  const t = translator(locale);
+  const key = locale === "ar" ? "Option الأيمن" : "Right Option";
+  return [
+    ["listening", { kind: "recording", locked: false, interim: "" }, 0.55],
+    [
+      "interim",
+      {
+        kind: "recording",
+        locked: false,
+        interim: INTERIM[locale] ?? INTERIM.en!,
+        language: languageName(locale, "en-US"),
+      },
+      0.8,
+    ],
+    ["command", { kind: "recording", locked: false, interim: "", command: t("cmd.rewrite") }, 0.3],
+    ["locked", { kind: "recording", locked: true, interim: "" }, 0.4],
+    [
+      "tip",
+      { kind: "recording", locked: false, interim: "", tip: t("tip.selectionRewrite", { key }) },
+      0.2,
+    ],
+    ["processing", { kind: "processing" }, 0],
+    ["done", { kind: "done", text: t("learn.added", { terms: "Kubernetes, Orlune" }) }, 0],
+    ["error", { kind: "error", message: t("err.micNotFound") }, 0],
+    ["hint", { kind: "hint", message: t("hint.tap", { key }) }, 0],
+  ];
+}
+
+await ensurePages();
+mkdirSync(OUT, { recursive: true });
+const browser = await launchChromium();
+const written: string[] = [];
+try {
+  for (const locale of ["en", "ar"] as const) {
+    for (const theme of ["light", "dark"] as const) {
+      const o = await openOverlay(browser, {
+        settings: { uiLanguage: locale },
+        colorScheme: theme,
+      });
+      await o.page.waitForFunction(() => document.documentElement.getAttribute("lang") !== null);
+      for (const [name, state, level] of states(locale)) {
+        await o.state(state);
+        // The meter shows the capture's level; set it as a frame would.
+        await o.page.evaluate((l) => {
+          const bars = document.querySelectorAll<HTMLElement>(".meter .bar");
+          const weights = [0.6, 1, 0.8, 1, 0.6];
+          bars.forEach((b, i) => {
+            b.style.transition = "none";
+            b.style.transform = `scaleY(${0.15 + Math.min(1, l * 1.4) * weights[i]!})`;
+          });
+          document.querySelectorAll<HTMLElement>(".spinner span").forEach((s) => {
+            s.style.animation = "none";
+          });
+        }, level);
+        await o.page.waitForSelector(".pill");
+        const file = join(OUT, `overlay-${name}-${locale}-${theme}.png`);
+        await o.page.screenshot({ path: file, omitBackground: true });
+        written.push(file);
+      }
+      await o.close();
+    }
+  }
+  // One sheet of all of them over a light and a dark desktop, for people to look at.
+  const context = await browser.newContext({ viewport: { width: 900, height: 400 } });
+  const page = await context.newPage();
+  const rows = written.map((f) => {
+    const dark = f.includes("-dark.");
+    const img = readFileSync(f).toString("base64");
+    return `<figure style="background:${dark ? "#2b2d33" : "#dfe3ea"}"><img src="data:image/png;base64,${img}"><figcaption>${f.split("/").pop()}</figcaption></figure>`;
+  });
+  await page.setContent(
+    `<style>body{margin:8px;font:11px sans-serif;display:grid;grid-template-columns:repeat(2,436px);gap:6px}figure{margin:0;padding:4px 8px}figcaption{color:#888}img{display:block}</style>${rows.join("")}`,
+  );
+  const sheet = join(OUT, "overlay-sheet.png");
+  await page.screenshot({ path: sheet, fullPage: true });
+  written.push(sheet);
+  await context.close();
+} finally {
+  await browser.close();
+  await closePageServer();
+}
+writeFileSync(join(OUT, "overlay-index.txt"), written.join("\n") + "\n");
+console.log(`${written.length} screenshots in ${OUT}`);
