@@ -2,7 +2,7 @@
 // wires them to each other and to the windows, and registers the handlers. No logic of its own.
 import { existsSync, mkdtempSync } from "node:fs";
 import { join } from "node:path";
-import { oneKeyShortcuts, pttKeyFor, pttKeyLabel } from "../common/hotkeys";
+import { pttKeyFor, pttKeyLabel } from "../common/hotkeys";
 import {
   languageName,
   resolveLocale,
@@ -164,7 +164,6 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     resolveLocale(settings.get().uiLanguage, facts.preferredLanguages());
   const t = () => translator(uiLocale());
   const keyName = () => pttKeyLabel(pttKeyFor(platform, settings.get().hotkeyKeycode), t());
-  const shortcuts = oneKeyShortcuts(platform);
   const opus = opusUploadEnabled(env, opusAvailable);
 
   // 8-10: telemetry and the error hooks.
@@ -238,21 +237,21 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
   );
   let commandMode: CommandMode | undefined;
   // The hook's handlers reach the router, which is built once the controller exists.
-  let keyHandlers: ReturnType<typeof hotkeyHandlers> | undefined;
+  const hookHandlers: { current?: ReturnType<typeof hotkeyHandlers> } = {};
   const keyboard = new KeyboardHook({
     keycode: () => settings.get().hotkeyKeycode,
     handlers: {
-      down: (modifiers) => keyHandlers?.down(modifiers),
-      up: () => keyHandlers?.up(),
-      escape: () => keyHandlers?.escape(),
+      down: (modifiers) => hookHandlers.current?.down(modifiers),
+      up: () => hookHandlers.current?.up(),
+      escape: () => hookHandlers.current?.escape(),
     },
     platform,
     loadHook: ports.inputHook,
     clock,
     logger,
   });
-  let controller!: DictationController;
-  let tray: AppTray | undefined;
+  // Built further down; the closures below run only after that.
+  const late: { controller?: DictationController; tray?: AppTray } = {};
   const insertion = new Insertion({
     clipboard: ports.clipboard,
     keyboard: {
@@ -265,7 +264,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     focusedValue: () => reader.focusedValue(),
     history,
     historyChanged: () => broadcast("history:changed"),
-    notice: (state) => controller.notice(state),
+    notice: (state) => late.controller?.notice(state),
     get t() {
       return t();
     },
@@ -273,7 +272,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     editWatcher: { watch: async () => undefined, cancel: () => undefined },
     termLearner: { run: async () => undefined },
     personaLearner: { run: async () => undefined },
-    rebuildTray: () => tray?.rebuild(),
+    rebuildTray: () => late.tray?.rebuild(),
     track,
   });
   const screenContext = makeScreenContext({
@@ -339,7 +338,8 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     now: () => clock.now(),
     logger,
   };
-  controller = new DictationController(deps);
+  const controller = new DictationController(deps);
+  late.controller = controller;
   audioSink = controller;
   const queue = new RetryQueue(
     {
@@ -376,7 +376,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     logger,
   });
   const handlers = hotkeyHandlers({ router, testMode, broadcast });
-  keyHandlers = handlers;
+  hookHandlers.current = handlers;
   const permissionsDeps: PermissionsDeps = {
     platform,
     system: ports.permissions,
@@ -396,7 +396,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     platform,
     onChange: (state) => {
       broadcast("update:state", state);
-      tray?.updateChanged(state);
+      late.tray?.updateChanged(state);
     },
     clock,
   });
@@ -409,7 +409,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
   const openMainWindow = (page?: Parameters<AppWindows["openMainWindow"]>[0]) =>
     windows.openMainWindow(page);
   const onActionFailed = (error: unknown) => reportError("main", error);
-  tray = new AppTray({
+  const tray = new AppTray({
     platform,
     settings: () => settings.get(),
     t,
@@ -436,6 +436,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
       onActionFailed,
     });
   }
+  late.tray = tray;
   tray.create();
   const loginItemAllowed = facts.packaged && !smoke;
   if (loginItemAllowed && settings.get().launchAtLogin) app.setLoginItem(true);
@@ -448,7 +449,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
       lastMode = next.hotkeyMode;
       router.reset();
     }
-    tray?.rebuild();
+    tray.rebuild();
     broadcast("settings:changed", next);
     // Start at login is switched on only by packaged builds outside the smoke run.
     if (!next.launchAtLogin) app.setLoginItem(false);
