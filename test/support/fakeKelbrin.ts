@@ -68,6 +68,16 @@ function push(event: string, payload?: unknown): void {
   for (const listener of [...(listeners.get(event) ?? [])]) listener(clone(payload));
 }
 
+/** Runs `fn` after the current task, untouched by page.clock (which fakes the timers). */
+function later(fn: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+}
+
 function prefixed(channel: string, text: string): Error {
   return new Error(`Error invoking remote method '${channel}': ${text}`);
 }
@@ -77,7 +87,7 @@ async function fallback(channel: string, args: unknown[]): Promise<unknown> {
   if (channel === "settings:get") return clone(settings);
   if (channel === "settings:set") {
     settings = { ...settings, ...(args[0] as Record<string, unknown>) };
-    if (config.echoSettings) setTimeout(() => push("settings:changed", settings));
+    if (config.echoSettings) later(() => push("settings:changed", settings));
     return clone(settings);
   }
   if (channel === "app:system-languages") return [...config.systemLanguages];
