@@ -1,0 +1,20 @@
+// The main window's page components by page id; an id without an entry shows an empty content area.
+import type { ReactNode } from "react";
+import type { PageId, Settings } from "../../common/ipc";
+
+/** What the shell hands a page when it creates it. */
+export interface ShellLinks {
+  /** The shell's copy of the settings. */
+  settings: Settings;
+  /** Shows another page. */
+  go: (id: PageId) => void;
+  /** Replaces the shell's settings copy with a record the host returned. */
+  settingsChanged: (settings: Settings) => void;
+  /** Ends the onboarding: the shell reads the settings again and shows the history. */
+  finishOnboarding: () => void;
+}
+
+export type PageTable = Partial<Record<PageId, (shell: ShellLinks) => ReactNode>>;
+
+// Each page is wired in here as it lands, e.g. `history: (s) => <HistoryPage onPractice={() => s.go("practice")} />`.
+export const PAGES: PageTable = {};
