@@ -104,6 +104,7 @@ CREATE INDEX IF NOT EXISTS history_status ON history (status);
  * Trigram index over `text` and `raw_text`, kept in step with `history` by triggers. It only
  * narrows the rows a search looks at; the search's LIKE test still decides. Its folding of
  * letter case covers LIKE's ASCII-only folding, so every LIKE match is among its candidates.
+ * Built in one piece (optimize), so the first inserts after it do not pay for merging.
  */
 const SEARCH_INDEX = `
 CREATE VIRTUAL TABLE history_fts USING fts5(
@@ -123,6 +124,7 @@ CREATE TRIGGER history_fts_update AFTER UPDATE OF text, raw_text ON history BEGI
   INSERT INTO history_fts (rowid, text, raw_text) VALUES (new.rowid, new.text, new.raw_text);
 END;
 INSERT INTO history_fts (history_fts) VALUES ('rebuild');
+INSERT INTO history_fts (history_fts) VALUES ('optimize');
 `;
 const SEARCH_OBJECTS = [
   "history_fts",
