@@ -1,6 +1,8 @@
 // History store over 100,000 items: insert, the history page's search and list reads, pruning.
-// Each figure is compared with the same SQL run directly on the same database file.
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+// Each figure is compared with the plain SQL run directly on the same database file (reads with
+// their rows mapped to items, as the store did before the index); the search index's cost is
+// shown as its build time, its size and its share of inserts and pruning.
+import { copyFileSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -11,8 +13,11 @@ const ITEMS = 100_000;
 const TIMED_INSERTS = 2_000;
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 5, 1);
-const SEARCH_AIM_MS = 20;
-const RATIO_AIM = 1.5;
+/** Every search within this; the one that matches nothing within the second figure. */
+const SEARCH_AIM_MS = 10;
+const NO_MATCH_AIM_MS = 1;
+/** "Not slower than the plain search", allowing for this much run-to-run noise. */
+const RATIO_AIM = 1.1;
 
 const WORDS = [
   "meeting",
@@ -96,26 +101,67 @@ function toRow(item: NewHistoryItem) {
   };
 }
 
+/** Rows as items, the way the store maps them, so the plain search is timed as the store ran it. */
+function toItems(rows: unknown[]): unknown[] {
+  return (rows as Record<string, unknown>[]).map((row) => ({
+    id: row.id,
+    createdAt: row.created_at,
+    mode: row.mode,
+    status: row.status,
+    rawText: row.raw_text,
+    text: row.text,
+    polish: row.polish,
+    durationMs: row.duration_ms,
+    latencyMs: row.latency_ms,
+    timings: typeof row.timings === "string" && row.timings ? JSON.parse(row.timings) : null,
+    appName: row.app_name,
+    language: row.language,
+    organize: row.organize === 1,
+    audioPath: row.audio_path,
+    error: row.error,
+    attempts: row.attempts,
+  }));
+}
+
 const INSERT_SQL = `INSERT INTO history (id, created_at, mode, status, raw_text, text, polish,
   duration_ms, latency_ms, app_name, audio_path, error, attempts, language, timings, organize)
   VALUES (@id, @created_at, @mode, @status, @raw_text, @text, @polish, @duration_ms, @latency_ms,
   @app_name, @audio_path, @error, @attempts, @language, @timings, @organize)`;
+/** The search as it was before the index: every row's LIKE test, walking by time. */
 const SEARCH_SQL = `SELECT * FROM history WHERE text LIKE @pattern OR raw_text LIKE @pattern
   ORDER BY created_at DESC LIMIT @limit`;
 const LIST_SQL = "SELECT * FROM history ORDER BY created_at DESC LIMIT ?";
+/** Pruning as it was: every column of every deleted row returned. */
 const PRUNE_SQL = "DELETE FROM history WHERE created_at < ? AND status != 'pending' RETURNING *";
+const DROP_INDEX_SQL = `DROP TRIGGER history_fts_insert; DROP TRIGGER history_fts_delete;
+  DROP TRIGGER history_fts_update; DROP TABLE history_fts;`;
+
+function megabytes(file: string): string {
+  return `${(statSync(file).size / 1e6).toFixed(1)} MB`;
+}
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Median milliseconds of the store's and the direct call, run alternately after a warm-up. */
-function compare(runs: number, store: () => unknown, direct: () => unknown): [number, number] {
+/**
+ * Median milliseconds of the store's and the direct call, run alternately after a warm-up; fast
+ * calls are run more often, so each side takes at least `minMs` in all.
+ */
+function compare(
+  runs: number,
+  store: () => unknown,
+  direct: () => unknown,
+  minMs = 300,
+): [number, number] {
+  let start = performance.now();
   for (let i = 0; i < 3; i++) {
     store();
     direct();
   }
+  const warmUp = (performance.now() - start) / 6;
+  runs = Math.min(1000, Math.max(runs, Math.ceil(minMs / Math.max(warmUp, 0.001))));
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -128,7 +174,7 @@ function compare(runs: number, store: () => unknown, direct: () => unknown): [nu
           [store, a],
           [direct, b],
         ] as const)) {
-      const start = performance.now();
+      start = performance.now();
       fn();
       samples.push(performance.now() - start);
     }
@@ -150,19 +196,42 @@ function report(name: string, store: number, direct: number, note?: string): voi
 const dir = mkdtempSync(join(tmpdir(), "history-bench-"));
 try {
   const path = join(dir, "history.db");
+  const plainPath = join(dir, "plain.db");
+
+  // A database as the store wrote it before the search index: the schema, filled in one
+  // transaction, without the index.
+  new HistoryStore(path).close();
+  let direct = new Database(path);
+  direct.exec(DROP_INDEX_SQL);
+  let directInsert = direct.prepare(INSERT_SQL);
+  let n = 0;
+  direct.transaction(() => {
+    while (n < ITEMS - 2 * TIMED_INSERTS) directInsert.run(toRow(makeItem(n++)));
+  })();
+  direct.pragma("wal_checkpoint(TRUNCATE)");
+  direct.close();
+  copyFileSync(path, plainPath);
+
+  // Its first open by the store builds the index.
+  let start = performance.now();
   const store = new HistoryStore(path);
-  const direct = new Database(path);
-  const directInsert = direct.prepare(INSERT_SQL);
+  const buildMs = performance.now() - start;
+  direct = new Database(path);
+  direct.pragma("wal_checkpoint(TRUNCATE)");
+  console.log(
+    `first open builds the search index over ${n} items: ${buildMs.toFixed(0)} ms; ` +
+      `database ${megabytes(plainPath)} without the index, ${megabytes(path)} with it`,
+  );
 
   // Insert: one autocommitted row per call, as the dictation controller writes them; the store
-  // and the direct statement take turns so both see the same file size.
-  let n = 0;
+  // and the direct statement take turns so both see the same file size. Both update the index.
+  directInsert = direct.prepare(INSERT_SQL);
   let storeInsertMs = 0;
   let directInsertMs = 0;
   for (let i = 0; i < TIMED_INSERTS; i++) {
     const item = makeItem(n++);
     const row = toRow(makeItem(n++));
-    let start = performance.now();
+    start = performance.now();
     store.insert(item);
     storeInsertMs += performance.now() - start;
     start = performance.now();
@@ -170,33 +239,46 @@ try {
     directInsertMs += performance.now() - start;
   }
   report("insert (per item)", storeInsertMs / TIMED_INSERTS, directInsertMs / TIMED_INSERTS);
-
-  // Fill the rest in one transaction.
-  direct.transaction(() => {
-    while (n < ITEMS) directInsert.run(toRow(makeItem(n++)));
-  })();
+  const plain = new Database(plainPath);
+  const plainInsert = plain.prepare(INSERT_SQL);
+  start = performance.now();
+  for (let i = 0; i < TIMED_INSERTS; i++) plainInsert.run(toRow(makeItem(ITEMS + i)));
+  const plainInsertMs = (performance.now() - start) / TIMED_INSERTS;
+  plain.close();
+  console.log(`insert (per item) without the index: ${plainInsertMs.toFixed(3)} ms`);
   direct.pragma("wal_checkpoint(TRUNCATE)");
-  console.log(`filled ${ITEMS} items`);
+  console.log(`filled ${n} items`);
 
   const search = direct.prepare(SEARCH_SQL);
   const list = direct.prepare(LIST_SQL);
-  const searches: [label: string, query: string][] = [
-    ["search, common word", "meeting"],
-    ["search, two words", "merge branch"],
-    ["search, CJK", "然后通知"],
-    ["search, no match (full scan)", "zzqx"],
+  // By rule a query under three characters keeps the plain search; one that matches rarely scans
+  // every row, so it is shown but left out of the aims.
+  const searches: [label: string, query: string, aimed: boolean][] = [
+    ["search, no match", "zzqx", true],
+    ["search, common word", "meeting", true],
+    ["search, two words", "merge branch", true],
+    ["search, phrase of three words", "merge branch release", true],
+    ["search, Chinese word", "然后通知", true],
+    ["search, Chinese phrase", "把这个 会议 明天", true],
+    ["search, two characters", "会议", true],
+    ["search, two characters, no match", "zq", false],
   ];
   let worstSearch = 0;
   let worstRatio = 0;
-  for (const [label, query] of searches) {
+  let noMatchMs = 0;
+  for (const [label, query, aimed] of searches) {
     const [storeMs, directMs] = compare(
       30,
       () => store.list({ query }),
-      () => search.all({ pattern: `%${query}%`, limit: 200 }),
+      () => toItems(search.all({ pattern: `%${query}%`, limit: 200 })),
     );
-    worstSearch = Math.max(worstSearch, storeMs);
-    worstRatio = Math.max(worstRatio, storeMs / directMs);
-    report(label, storeMs, directMs, `${store.list({ query }).length} rows`);
+    if (aimed) {
+      worstSearch = Math.max(worstSearch, storeMs);
+      worstRatio = Math.max(worstRatio, storeMs / directMs);
+    }
+    if (query === "zzqx") noMatchMs = storeMs;
+    const note = [...query].length < 3 ? ", plain search by rule" : "";
+    report(label, storeMs, directMs, `${store.list({ query }).length} rows${note}`);
   }
   // What any search that scans every row pays at least: reading both texts of every row once.
   const readAll = direct.prepare(
@@ -210,18 +292,20 @@ try {
   const textBytes = (readAll.get() as { n: number }).n;
   console.log(
     `reading all text once (${(textBytes / 1e6).toFixed(1)} MB): ${floorMs.toFixed(3)} ms, ` +
-      "the floor of a search that matches nothing",
+      "the floor of a scan of every row",
   );
   report(
     "list, newest 200",
     ...compare(
       50,
       () => store.list(),
-      () => list.all(200),
+      () => toItems(list.all(200)),
     ),
   );
 
-  // Pruning: the same cut on fresh identical copies of the file, alternating which goes first.
+  // Pruning: the same cut on fresh identical copies of the file, taking turns which goes first.
+  // The old form returned every column; it is timed with the index and, as it ran before the
+  // index existed, without it.
   store.close();
   direct.close();
   const days = 300;
@@ -244,22 +328,20 @@ try {
     copy.close();
     return ms;
   };
-  const storePrunes: number[] = [];
-  const directPrunes: number[] = [];
+  const prunes = { store: [] as number[], direct: [] as number[], plain: [] as number[] };
   for (let round = 0; round < 3; round++) {
-    const a = join(dir, `prune-${round}-store.db`);
-    const b = join(dir, `prune-${round}-direct.db`);
-    copyFileSync(path, a);
-    copyFileSync(path, b);
-    if (round % 2) {
-      directPrunes.push(pruneDirectly(b));
-      storePrunes.push(pruneByStore(a));
-    } else {
-      storePrunes.push(pruneByStore(a));
-      directPrunes.push(pruneDirectly(b));
+    const runs: [keyof typeof prunes, string, (file: string) => number][] = [
+      ["store", path, pruneByStore],
+      ["direct", path, pruneDirectly],
+      ["plain", plainPath, pruneDirectly],
+    ];
+    for (let i = 0; i < runs.length; i++) {
+      const [key, source, run] = runs[(i + round) % runs.length]!;
+      const copy = join(dir, `prune-${round}-${key}.db`);
+      copyFileSync(source, copy);
+      prunes[key].push(run(copy));
+      rmSync(copy);
     }
-    rmSync(a);
-    rmSync(b);
   }
   const probe = new Database(path, { readonly: true });
   const older = (
@@ -268,12 +350,19 @@ try {
       .get(cutoff) as { n: number }
   ).n;
   probe.close();
-  report(`prune ${days} days`, median(storePrunes), median(directPrunes), `${older} rows`);
-
+  report(`prune ${days} days`, median(prunes.store), median(prunes.direct), `${older} rows`);
   console.log(
-    `search aim: at most ${SEARCH_AIM_MS} ms (worst ${worstSearch.toFixed(2)} ms) and within ` +
-      `${RATIO_AIM}x of direct SQL (worst ${worstRatio.toFixed(2)}x): ` +
-      (worstSearch <= SEARCH_AIM_MS && worstRatio <= RATIO_AIM ? "met" : "NOT met"),
+    `prune ${days} days as it was (every column returned, no index): ` +
+      `${median(prunes.plain).toFixed(3)} ms`,
+  );
+
+  const met = (ok: boolean) => (ok ? "met" : "NOT met");
+  console.log(
+    `search aims: no match under ${NO_MATCH_AIM_MS} ms (${noMatchMs.toFixed(3)} ms): ` +
+      `${met(noMatchMs < NO_MATCH_AIM_MS)}; every query under ${SEARCH_AIM_MS} ms ` +
+      `(worst ${worstSearch.toFixed(2)} ms): ${met(worstSearch < SEARCH_AIM_MS)}; none slower ` +
+      `than the plain search beyond ${RATIO_AIM}x noise (worst ${worstRatio.toFixed(2)}x): ` +
+      met(worstRatio <= RATIO_AIM),
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });

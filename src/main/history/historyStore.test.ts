@@ -129,6 +129,101 @@ describe("HistoryStore", () => {
     expect(store.get(fresh.id)?.language).toBe("de-DE");
   });
 
+  describe("search index", () => {
+    const INDEX_OBJECTS =
+      "SELECT name FROM sqlite_master WHERE name IN " +
+      "('history_fts', 'history_fts_insert', 'history_fts_delete', 'history_fts_update')";
+
+    /** A database as written before the search index: every column, no index. */
+    function writeUnindexed(path: string, count: number): void {
+      const db = new Database(path);
+      db.exec(`PRAGMA journal_mode = WAL;
+        CREATE TABLE history (id TEXT PRIMARY KEY, created_at TEXT NOT NULL, mode TEXT NOT NULL,
+          status TEXT NOT NULL, raw_text TEXT NOT NULL DEFAULT '', text TEXT NOT NULL DEFAULT '',
+          polish TEXT NOT NULL DEFAULT '', duration_ms INTEGER NOT NULL DEFAULT 0,
+          latency_ms INTEGER, app_name TEXT, audio_path TEXT, error TEXT,
+          attempts INTEGER NOT NULL DEFAULT 0, language TEXT, timings TEXT, organize INTEGER);
+        CREATE INDEX history_time ON history (created_at DESC);
+        CREATE INDEX history_status ON history (status);`);
+      const insert = db.prepare(
+        "INSERT INTO history (id, created_at, mode, status, text, raw_text) VALUES (?, ?, ?, ?, ?, ?)",
+      );
+      db.transaction(() => {
+        // Inserted newest first; only the oldest tenth mentions the foxes.
+        for (let n = 0; n < count; n++) {
+          const fox = n >= count * 0.9 ? " Füchse 狐狸" : "";
+          insert.run(`old-${n}`, ago(n / 100), "transcript", "done", `note ${n}${fox}`, "");
+        }
+      })();
+      db.close();
+    }
+
+    function snapshot(path: string): unknown {
+      const db = new Database(path, { readonly: true });
+      const result = {
+        rows: db.prepare("SELECT rowid, * FROM history ORDER BY rowid").all(),
+        schema: db
+          .prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name = 'history'")
+          .all(),
+      };
+      db.close();
+      return result;
+    }
+
+    it("is built for a database written without it, leaving every stored row as it was", () => {
+      store.close();
+      const path = join(dir, "old", "history.db");
+      mkdirSync(join(dir, "old"));
+      writeUnindexed(path, 2000);
+      const before = snapshot(path) as { rows: unknown[]; schema: { name: string }[] };
+
+      store = new HistoryStore(path);
+      const found = store.list({ query: "FÜCHSE 狐" }).map((i) => i.id);
+      expect(found).toEqual([]);
+      const foxes = store.list({ query: "füchse 狐狸", limit: 1000 }).map((i) => i.id);
+      expect(foxes).toEqual(Array.from({ length: 200 }, (_, k) => `old-${1800 + k}`));
+      store.close();
+
+      const after = snapshot(path) as typeof before;
+      expect(after.rows).toEqual(before.rows);
+      expect(after.schema.filter((o) => !o.name.startsWith("history_fts"))).toEqual(before.schema);
+      const db = new Database(path, { readonly: true });
+      expect(db.prepare(INDEX_OBJECTS).all()).toHaveLength(4);
+      db.close();
+      store = new HistoryStore(path);
+    });
+
+    it("is built once: a later open keeps it, a damaged one is made again", () => {
+      store.close();
+      const path = join(dir, "data", "history.db");
+      const marker = () => {
+        const db = new Database(path);
+        const n = db.prepare("SELECT count(*) FROM history_fts WHERE history_fts MATCH ?").pluck();
+        const count = n.get('"marker"');
+        db.close();
+        return count;
+      };
+      // An entry only the index holds shows whether the next open built it anew.
+      let db = new Database(path);
+      db.prepare(
+        "INSERT INTO history_fts (rowid, text, raw_text) VALUES (999, 'marker', '')",
+      ).run();
+      db.close();
+      new HistoryStore(path).close();
+      expect(marker()).toBe(1);
+
+      db = new Database(path);
+      db.exec("DROP TRIGGER history_fts_update");
+      db.close();
+      new HistoryStore(path).close();
+      expect(marker()).toBe(0);
+      db = new Database(path, { readonly: true });
+      expect(db.prepare(INDEX_OBJECTS).all()).toHaveLength(4);
+      db.close();
+      store = new HistoryStore(path);
+    });
+  });
+
   it("reads unparsable or empty timings as none", () => {
     const a = item();
     const b = item();
@@ -249,15 +344,19 @@ describe("HistoryStore", () => {
     beforeEach(() => {
       store.insert(item({ id: "pending40", createdAt: ago(40), status: "pending" }));
       store.insert(item({ id: "failed40", createdAt: ago(40), status: "failed" }));
-      store.insert(item({ id: "done31", createdAt: ago(31) }));
+      store.insert(item({ id: "done31", createdAt: ago(31), audioPath: "/rec/done31.wav" }));
       store.insert(item({ id: "cancel35", createdAt: ago(35), status: "cancelled" }));
       store.insert(item({ id: "exact30", createdAt: ago(30) }));
       store.insert(item({ id: "done1", createdAt: ago(1) }));
     });
 
-    it("deletes old items except pending ones and returns them", () => {
-      const pruned = store.prune(30, NOW).map((i) => i.id);
-      expect(pruned.sort()).toEqual(["cancel35", "done31", "failed40"]);
+    it("deletes old items except pending ones and returns their ids and recordings", () => {
+      const pruned = store.prune(30, NOW).sort((a, b) => a.id.localeCompare(b.id));
+      expect(pruned).toEqual([
+        { id: "cancel35", audioPath: null },
+        { id: "done31", audioPath: "/rec/done31.wav" },
+        { id: "failed40", audioPath: null },
+      ]);
       expect(
         store
           .list()

@@ -18,6 +18,9 @@ export type HistoryPatch = Partial<
   >
 >;
 
+/** What the caller of `prune` needs of each deleted item: its id and its recording. */
+export type PrunedItem = Pick<HistoryItem, "id" | "audioPath">;
+
 export interface ListOptions {
   /** None or empty lists everything. */
   query?: string | null;
@@ -69,6 +72,54 @@ CREATE INDEX IF NOT EXISTS history_time ON history (created_at DESC);
 CREATE INDEX IF NOT EXISTS history_status ON history (status);
 `;
 
+/**
+ * Trigram index over `text` and `raw_text`, kept in step with `history` by triggers. It only
+ * narrows the rows a search looks at; the search's LIKE test still decides. Its folding of
+ * letter case covers LIKE's ASCII-only folding, so every LIKE match is among its candidates.
+ * Built in one piece (optimize), so the first inserts after it do not pay for merging.
+ */
+const SEARCH_INDEX = `
+CREATE VIRTUAL TABLE history_fts USING fts5(
+  text, raw_text, content='history', content_rowid='rowid', columnsize=0,
+  tokenize='trigram case_sensitive 0'
+);
+CREATE TRIGGER history_fts_insert AFTER INSERT ON history BEGIN
+  INSERT INTO history_fts (rowid, text, raw_text) VALUES (new.rowid, new.text, new.raw_text);
+END;
+CREATE TRIGGER history_fts_delete AFTER DELETE ON history BEGIN
+  INSERT INTO history_fts (history_fts, rowid, text, raw_text)
+    VALUES ('delete', old.rowid, old.text, old.raw_text);
+END;
+CREATE TRIGGER history_fts_update AFTER UPDATE OF text, raw_text ON history BEGIN
+  INSERT INTO history_fts (history_fts, rowid, text, raw_text)
+    VALUES ('delete', old.rowid, old.text, old.raw_text);
+  INSERT INTO history_fts (rowid, text, raw_text) VALUES (new.rowid, new.text, new.raw_text);
+END;
+INSERT INTO history_fts (history_fts) VALUES ('rebuild');
+INSERT INTO history_fts (history_fts) VALUES ('optimize');
+`;
+const SEARCH_OBJECTS = [
+  "history_fts",
+  "history_fts_insert",
+  "history_fts_delete",
+  "history_fts_update",
+] as const;
+
+/** Newest rows a search tests directly before it considers the index. */
+const HEAD_ROWS = 500;
+/** Walking on by time is chosen while the head's matches predict at most this many rows. */
+const WALK_ROWS = 20_000;
+/** Index entries read to judge how common one trigram is. */
+const PROBE_DOCS = 32;
+/** Leading characters of the query whose trigrams the index is asked about. */
+const INDEXED_CHARS = 34;
+/** A trigram in at most this many rows narrows enough alone. */
+const RARE_DOCS = 256;
+/** Trigrams combined in one index query. */
+const NEAR_TRIGRAMS = 3;
+/** Index candidates checked one by one: this many, or a quarter of the rows; past that, walk. */
+const MIN_CANDIDATES = 1_000;
+
 /** Columns added after the first release, in the order they are added. */
 const ADDED_COLUMNS: readonly (readonly [name: string, type: string])[] = [
   ["language", "TEXT"],
@@ -99,6 +150,7 @@ export class HistoryStore {
     try {
       this.db.exec(SCHEMA);
       migrate(this.db);
+      ensureSearchIndex(this.db);
       this.stmts = prepare(this.db);
     } catch (error) {
       this.db.close();
@@ -145,11 +197,15 @@ export class HistoryStore {
   /** Newest first; a non-empty trimmed query keeps items whose text or raw text is LIKE %query%. */
   list({ query, limit = DEFAULT_LIST_LIMIT }: ListOptions = {}): HistoryItem[] {
     const text = (query ?? "").trim();
+    if (text === "") return (this.stmts.listAll.all(limit) as HistoryRow[]).map(toItem);
+    const pattern = `%${text}%`;
+    const chars = [...text];
+    // Shorter texts have no trigram; % and _ are LIKE wildcards; LIKE stops at a NUL.
     const rows =
-      text === ""
-        ? this.stmts.listAll.all(limit)
-        : this.stmts.search.all({ pattern: `%${text}%`, limit });
-    return (rows as HistoryRow[]).map(toItem);
+      chars.length >= 3 && !/[%_\0]/.test(text)
+        ? this.search(chars, pattern, limit)
+        : (this.stmts.search.all({ pattern, limit }) as HistoryRow[]);
+    return rows.map(toItem);
   }
 
   /** Pending items with fewer than `maxAttempts` failed attempts, oldest first. */
@@ -178,18 +234,85 @@ export class HistoryStore {
 
   /**
    * Deletes the items older than `days` days before `now` (ms since 1970) that are not pending,
-   * and returns them. Zero or fewer days, or a count that gives no valid date, delete nothing.
+   * and returns their ids and recording paths. Zero or fewer days, or a count that gives no
+   * valid date, delete nothing.
    */
-  prune(days: number, now: number = Date.now()): HistoryItem[] {
+  prune(days: number, now: number = Date.now()): PrunedItem[] {
     if (!(days > 0)) return [];
     const cutoffMs = now - days * DAY_MS;
     if (!Number.isFinite(cutoffMs) || Math.abs(cutoffMs) > MAX_DATE_MS) return [];
     const cutoff = new Date(cutoffMs).toISOString();
-    return (this.stmts.prune.all(cutoff) as HistoryRow[]).map(toItem);
+    return this.stmts.prune.all(cutoff) as PrunedItem[];
   }
 
   close(): void {
     this.db.close();
+  }
+
+  /**
+   * The plain search's rows for a query of three or more characters without wildcards. The
+   * newest rows are tested first; when matches there are dense, the walk by time goes on;
+   * otherwise the trigram index names the candidates among the older rows and LIKE decides.
+   */
+  private search(chars: string[], pattern: string, limit: number): HistoryRow[] {
+    const edge = this.stmts.headEdge.get(HEAD_ROWS - 1) as string | undefined;
+    if (edge === undefined) return this.stmts.search.all({ pattern, limit }) as HistoryRow[];
+    const head = this.stmts.searchFrom.all({ edge, pattern, limit }) as HistoryRow[];
+    const wanted = limit < 0 ? Infinity : limit;
+    if (head.length >= wanted) return head;
+    const rest = limit < 0 ? -1 : limit - head.length;
+    const older = () =>
+      head.concat(this.stmts.searchBefore.all({ edge, pattern, limit: rest }) as HistoryRow[]);
+    if (head.length * WALK_ROWS >= wanted * HEAD_ROWS) return older();
+
+    const { lo, hi } = this.stmts.rowidSpan.get() as { lo: number; hi: number };
+    const span = hi - lo + 1;
+    const match = this.indexQuery(chars.slice(0, INDEXED_CHARS), lo, span);
+    // A trigram of the query occurs nowhere, so nothing older matches either.
+    if (match === null) return head;
+    const cap = Math.max(MIN_CANDIDATES, Math.floor(span / 4));
+    const ids = this.stmts.candidates.all(match, cap + 1) as number[];
+    if (ids.length > cap) return older();
+    return head.concat(
+      this.stmts.searchAmong.all({
+        ids: JSON.stringify(ids),
+        edge,
+        pattern,
+        limit: rest,
+      }) as HistoryRow[],
+    );
+  }
+
+  /**
+   * An index query whose matches include every row holding `chars`: the rarest trigram alone,
+   * or the few rarest non-overlapping ones near each other. Null when a trigram occurs nowhere.
+   */
+  private indexQuery(chars: string[], lo: number, span: number): string | null {
+    const trigrams: { text: string; at: number; rows: number }[] = [];
+    const seen = new Set<string>();
+    for (let at = 0; at + 3 <= chars.length; at++) {
+      const text = chars.slice(at, at + 3).join("");
+      if (seen.has(text)) continue;
+      seen.add(text);
+      const { n, last } = this.stmts.probe.get(ftsString(text), PROBE_DOCS) as {
+        n: number;
+        last: number;
+      };
+      if (n === 0) return null;
+      // Rowids are spread evenly enough that the Nth entry's rowid tells how common it is.
+      const rows = n < PROBE_DOCS ? n : (PROBE_DOCS * span) / (last - lo + 1);
+      trigrams.push({ text, at, rows });
+    }
+    trigrams.sort((a, b) => a.rows - b.rows || a.at - b.at);
+    const picked = [trigrams[0]!];
+    if (picked[0]!.rows > RARE_DOCS) {
+      for (const trigram of trigrams) {
+        if (picked.length === NEAR_TRIGRAMS) break;
+        if (picked.every((p) => Math.abs(p.at - trigram.at) >= 3)) picked.push(trigram);
+      }
+    }
+    const strings = picked.map((p) => ftsString(p.text));
+    return strings.length === 1 ? strings[0]! : `NEAR(${strings.join(" ")}, ${chars.length})`;
   }
 
   private updateStatement(fields: (keyof HistoryPatch)[]): Database.Statement {
@@ -213,6 +336,26 @@ function migrate(db: Database.Database): void {
   }
 }
 
+/** Creates the search index and builds it from the stored rows, unless it is all there. */
+function ensureSearchIndex(db: Database.Database): void {
+  const names = SEARCH_OBJECTS.map((name) => `'${name}'`).join(", ");
+  const present = db
+    .prepare(`SELECT count(*) FROM sqlite_master WHERE name IN (${names})`)
+    .pluck()
+    .get() as number;
+  if (present === SEARCH_OBJECTS.length) return;
+  db.transaction(() => {
+    for (const name of SEARCH_OBJECTS.slice(1)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+    db.exec("DROP TABLE IF EXISTS history_fts");
+    db.exec(SEARCH_INDEX);
+  })();
+}
+
+/** `text` as one FTS5 string: its characters taken literally. */
+function ftsString(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
 function prepare(db: Database.Database) {
   return {
     insert: db.prepare(
@@ -222,10 +365,39 @@ function prepare(db: Database.Database) {
          @latency_ms, @app_name, @audio_path, @error, @attempts, @language, @timings, @organize)`,
     ),
     get: db.prepare("SELECT * FROM history WHERE id = ?"),
-    listAll: db.prepare("SELECT * FROM history ORDER BY created_at DESC LIMIT ?"),
+    listAll: db.prepare("SELECT * FROM history ORDER BY created_at DESC, rowid LIMIT ?"),
     search: db.prepare(
       `SELECT * FROM history WHERE text LIKE @pattern OR raw_text LIKE @pattern
-       ORDER BY created_at DESC LIMIT @limit`,
+       ORDER BY created_at DESC, rowid LIMIT @limit`,
+    ),
+    headEdge: db
+      .prepare("SELECT created_at FROM history ORDER BY created_at DESC, rowid LIMIT 1 OFFSET ?")
+      .pluck(),
+    searchFrom: db.prepare(
+      `SELECT * FROM history
+       WHERE created_at >= @edge AND (text LIKE @pattern OR raw_text LIKE @pattern)
+       ORDER BY created_at DESC, rowid LIMIT @limit`,
+    ),
+    searchBefore: db.prepare(
+      `SELECT * FROM history
+       WHERE created_at < @edge AND (text LIKE @pattern OR raw_text LIKE @pattern)
+       ORDER BY created_at DESC, rowid LIMIT @limit`,
+    ),
+    rowidSpan: db.prepare(
+      "SELECT (SELECT min(rowid) FROM history) AS lo, (SELECT max(rowid) FROM history) AS hi",
+    ),
+    probe: db.prepare(
+      `SELECT count(*) AS n, max(rowid) AS last FROM
+         (SELECT rowid FROM history_fts WHERE history_fts MATCH ? ORDER BY rowid LIMIT ?)`,
+    ),
+    candidates: db
+      .prepare("SELECT rowid FROM history_fts WHERE history_fts MATCH ? ORDER BY rowid LIMIT ?")
+      .pluck(),
+    // The candidates drive the join, each looked up by rowid.
+    searchAmong: db.prepare(
+      `SELECT h.* FROM json_each(@ids) AS c CROSS JOIN history AS h ON h.rowid = c.value
+       WHERE +h.created_at < @edge AND (h.text LIKE @pattern OR h.raw_text LIKE @pattern)
+       ORDER BY h.created_at DESC, h.rowid LIMIT @limit`,
     ),
     pending: db.prepare(
       "SELECT * FROM history WHERE status = 'pending' AND attempts < ? ORDER BY created_at ASC",
@@ -237,7 +409,8 @@ function prepare(db: Database.Database) {
     ),
     all: db.prepare("SELECT * FROM history WHERE status = 'done' ORDER BY created_at ASC"),
     prune: db.prepare(
-      "DELETE FROM history WHERE created_at < ? AND status != 'pending' RETURNING *",
+      `DELETE FROM history WHERE created_at < ? AND status != 'pending'
+       RETURNING id, audio_path AS audioPath`,
     ),
   };
 }
