@@ -30,7 +30,10 @@ import {
 } from "@orlune/shared/protocol";
 import type { Clock } from "../platform/ports";
 
-/** A failed server call or stream. `status` is 0 when no HTTP reply came. */
+/**
+ * A failed server call or stream. `status` is 0 when no HTTP reply came. Its text is that of a
+ * plain error ("Error: <message>"), which is what a window shows once the bridge's prefix is gone.
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
@@ -38,7 +41,6 @@ export class ApiError extends Error {
     message: string,
   ) {
     super(message);
-    this.name = "ApiError";
   }
 
   /** Worth another attempt: no reply, 408, 429 or a server fault. */
