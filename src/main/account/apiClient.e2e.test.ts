@@ -7,6 +7,7 @@ import type { Clock } from "../platform/ports";
 import { realClock } from "../../../test/server/realClock";
 import { refusedUrl, startStandIn, type StandIn } from "../../../test/server/standIn";
 import { sinePcm } from "../../../test/server/audio";
+import { MIB, memoryGrowth } from "../../../test/support/memory";
 
 const EMAIL = "ada@example.com";
 const PASSWORD = "correct horse";
@@ -434,26 +435,6 @@ describe("ApiClient failures", () => {
     expect((await moving.me()).user.email).toBe(EMAIL);
   });
 });
-
-/** How far the process's memory rose above its level before the call, at its highest. */
-async function memoryGrowth(run: () => Promise<unknown>): Promise<number> {
-  const base = process.memoryUsage();
-  let peak = 0;
-  const sample = () => {
-    const now = process.memoryUsage();
-    peak = Math.max(peak, now.rss - base.rss, now.arrayBuffers - base.arrayBuffers);
-  };
-  const timer = setInterval(sample, 2);
-  try {
-    await run();
-  } finally {
-    clearInterval(timer);
-    sample();
-  }
-  return peak;
-}
-
-const MIB = 1024 * 1024;
 
 describe("ApiClient and hostile replies", () => {
   let other: StandIn;
