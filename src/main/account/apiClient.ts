@@ -405,7 +405,7 @@ async function readCapped(response: Response, max: number): Promise<string> {
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks).toString("utf8");
+  return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
 /** Leaves a field out when its value is absent or an empty text. */

@@ -73,7 +73,7 @@ async function readFeed(res: Response): Promise<string> {
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks).toString("utf8");
+  return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
 export class LocalFeedUpdater implements AutoUpdater {
