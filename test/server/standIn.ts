@@ -67,6 +67,10 @@ export type HttpFault =
       message?: string;
       body?: string;
       contentType?: string;
+      /** A `location` header, for a redirect. */
+      location?: string;
+      /** Instead of a body: this many zero bytes, streamed as fast as the client reads them. */
+      zeros?: number;
       /** Wait this long before replying. */
       delayMs?: number;
     }
@@ -639,6 +643,22 @@ export async function startStandIn(): Promise<StandIn> {
     }
   }
 
+  async function streamZeros(res: ServerResponse, status: number, total: number): Promise<void> {
+    const chunk = Buffer.alloc(64 * 1024);
+    res.writeHead(status, { "content-type": "application/octet-stream" });
+    let left = total;
+    while (left > 0 && !res.destroyed) {
+      const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      left -= part.length;
+      if (!res.write(part))
+        await new Promise<void>((resolve) => {
+          res.once("drain", resolve);
+          res.once("close", resolve);
+        });
+    }
+    res.end();
+  }
+
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://stand-in");
     const record: RecordedRequest = {
@@ -678,7 +698,9 @@ export async function startStandIn(): Promise<StandIn> {
         return;
       }
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-      if (fault.body !== undefined)
+      if (fault.location !== undefined) res.setHeader("location", fault.location);
+      if (fault.zeros !== undefined) await streamZeros(res, fault.status, fault.zeros);
+      else if (fault.body !== undefined)
         send(res, {
           status: fault.status,
           raw: fault.body,

@@ -44,6 +44,8 @@ export interface StreamScript {
   interims?: string[];
   /** Destroy the TCP connection after this many audio messages. */
   dropAfterAudio?: number;
+  /** Stop reading from the connection after "ready", so the client's send buffer fills. */
+  stopReadingAfterReady?: boolean;
   onEnd?: EndScript;
 }
 
@@ -218,6 +220,8 @@ export class StreamSession {
       this.ready = true;
       this.record.events.push({ kind: "ready" });
       this.sendJson(audio === null ? { type: "ready" } : { type: "ready", audio });
+      if (script.stopReadingAfterReady)
+        (this.ws as unknown as { _socket: { pause(): void } })._socket.pause();
     });
   }
 

@@ -3,13 +3,12 @@ import { z } from "zod";
 /** Outcome of checking a received record without raising. */
 export type CheckResult<T> = { ok: true; value: T } | { ok: false; error: string };
 
-/** A record that does not match its definition. */
+/** A record that does not match its definition; its text reads like a plain error's. */
 export class RecordError extends Error {
   readonly issues: readonly z.core.$ZodIssue[];
 
   constructor(record: string, issues: readonly z.core.$ZodIssue[]) {
     super(`invalid ${record}: ${describeIssues(issues)}`);
-    this.name = "RecordError";
     this.issues = issues;
   }
 }

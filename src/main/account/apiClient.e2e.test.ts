@@ -7,6 +7,7 @@ import type { Clock } from "../platform/ports";
 import { realClock } from "../../../test/server/realClock";
 import { refusedUrl, startStandIn, type StandIn } from "../../../test/server/standIn";
 import { sinePcm } from "../../../test/server/audio";
+import { MIB, memoryGrowth } from "../../../test/support/memory";
 
 const EMAIL = "ada@example.com";
 const PASSWORD = "correct horse";
@@ -432,6 +433,58 @@ describe("ApiClient failures", () => {
     expect(await failure(moving.me())).toMatchObject({ status: 0 });
     address = s.url;
     expect((await moving.me()).user.email).toBe(EMAIL);
+  });
+});
+
+describe("ApiClient and hostile replies", () => {
+  let other: StandIn;
+  beforeEach(async () => {
+    other = await startStandIn();
+  });
+  afterEach(async () => {
+    await other.close();
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    "follows no %i redirect to another server: nothing reaches it and the token stays",
+    async (status) => {
+      const token = tokens.value;
+      s.fail("/v1/auth/login", { status, location: `${other.url}/v1/auth/login` });
+      s.fail("/v1/me", { status, location: `${other.url}/v1/me` });
+      for (const call of [() => api.login(EMAIL, PASSWORD), () => api.me()]) {
+        const err = await failure(call());
+        expect(err).toBeInstanceOf(ApiError);
+        expect(err).toMatchObject({ status, code: "http_error", message: `HTTP ${status}` });
+      }
+      expect(other.requests).toEqual([]);
+      expect(tokens.value).toBe(token);
+      expect(tokens.drops).toEqual([]);
+    },
+  );
+
+  it("fails a 200 MiB reply without holding it", async () => {
+    s.fail("/v1/me", { status: 200, zeros: 200 * MIB });
+    s.fail("/v1/glossary", { status: 500, zeros: 200 * MIB });
+    for (const call of [() => api.me(), () => api.getGlossary()]) {
+      let err: unknown;
+      const growth = await memoryGrowth(async () => {
+        err = await failure(call());
+      });
+      expect(err).toMatchObject({ status: 0, code: "network" });
+      expect((err as ApiError).message).toMatch(/reply is larger than/);
+      expect(growth).toBeLessThan(64 * MIB);
+    }
+    expect(tokens.drops).toEqual([]);
+  });
+
+  it("accepts a reply just under the cap", async () => {
+    const padding = "x".repeat(3 * MIB);
+    s.fail("/v1/glossary", {
+      status: 200,
+      body: JSON.stringify({ terms: ["a"], autoTerms: [], padding }),
+      contentType: "application/json",
+    });
+    expect(await api.getGlossary()).toEqual({ terms: ["a"], autoTerms: [] });
   });
 });
 

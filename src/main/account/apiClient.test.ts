@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { RecordError, parseTicket } from "@orlune/shared/protocol";
 import { ApiError, isSecureServerUrl, isSecureStreamUrl } from "./apiClient";
+import { stripBridgeError } from "../../common/ipc";
+import { FakeHostBridge } from "../platform/fakes";
 
 describe("ApiError", () => {
   it.each([
@@ -18,7 +21,29 @@ describe("ApiError", () => {
     expect(error.retryable).toBe(retryable);
     expect(error).toBeInstanceOf(Error);
     expect(error.message).toBe("boom");
-    expect(String(error)).toBe("ApiError: boom");
+    expect(String(error)).toBe("Error: boom");
+  });
+
+  it("reads as a plain error, also in a window after the bridge's prefix is stripped", async () => {
+    let recordError: unknown;
+    try {
+      parseTicket({});
+    } catch (error) {
+      recordError = error;
+    }
+    expect(recordError).toBeInstanceOf(RecordError);
+    const failures: [unknown, string][] = [
+      [new ApiError(401, "wrong_password", "Wrong password"), "Wrong password"],
+      [recordError, (recordError as Error).message],
+    ];
+    for (const [error, message] of failures) {
+      expect(error).toBeInstanceOf(Error);
+      expect(String(error)).toBe(`Error: ${message}`);
+      const bridge = new FakeHostBridge();
+      bridge.handle("account:get", () => Promise.reject(error));
+      const seen = await bridge.invoke("account:get").catch((e: unknown) => e);
+      expect(stripBridgeError(seen)).toBe(message);
+    }
   });
 });
 

@@ -30,7 +30,10 @@ import {
 } from "@orlune/shared/protocol";
 import type { Clock } from "../platform/ports";
 
-/** A failed server call or stream. `status` is 0 when no HTTP reply came. */
+/**
+ * A failed server call or stream. `status` is 0 when no HTTP reply came. Its text is that of a
+ * plain error ("Error: <message>"), which is what a window shows once the bridge's prefix is gone.
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
@@ -38,7 +41,6 @@ export class ApiError extends Error {
     message: string,
   ) {
     super(message);
-    this.name = "ApiError";
   }
 
   /** Worth another attempt: no reply, 408, 429 or a server fault. */
@@ -87,6 +89,9 @@ export type ReplyCheck<T> = (value: unknown) => T;
 const anyReply: ReplyCheck<void> = () => undefined;
 
 const DEFAULT_TIMEOUT_MS = 15_000;
+
+/** A reply body larger than this fails the call. */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
 
 /** True for `https:` addresses and for `http:` on a loopback host. */
 export function isSecureServerUrl(address: string): boolean {
@@ -142,13 +147,16 @@ export class ApiClient {
     if (token) headers.set("authorization", `Bearer ${token}`);
     if (typeof options.body === "string") headers.set("content-type", "application/json");
 
-    const { status, text } = await this.send(base + path, {
+    const { status, text, redirect } = await this.send(base + path, {
       method: options.method ?? "GET",
       headers,
       body: options.body as BodyInit | undefined,
       signal: options.signal,
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     });
+    // Redirects are never followed: the body, the password in it and the token stay here.
+    if (redirect)
+      throw new ApiError(status, "http_error", status ? `HTTP ${status}` : "HTTP redirect");
     const reply = readJsonRecord(text);
 
     if (status < 200 || status > 299) {
@@ -326,7 +334,10 @@ export class ApiClient {
     return this.request(check, path, { method: "PUT", body: JSON.stringify(body) });
   }
 
-  /** One HTTP exchange under a time-out (or the caller's signal); transport failures become status 0. */
+  /**
+   * One HTTP exchange under a time-out (or the caller's signal), following no redirect and
+   * reading at most MAX_REPLY_BYTES; transport failures become status 0.
+   */
   private async send(
     url: string,
     init: {
@@ -337,7 +348,7 @@ export class ApiClient {
       timeoutMs: number;
       discardBody?: boolean;
     },
-  ): Promise<{ status: number; text: string }> {
+  ): Promise<{ status: number; text: string; redirect?: boolean }> {
     let signal = init.signal;
     let timer: { cancel(): void } | undefined;
     if (!signal) {
@@ -355,18 +366,46 @@ export class ApiClient {
         headers: init.headers,
         body: init.body,
         signal,
+        redirect: "manual",
       });
-      if (init.discardBody) {
+      // A redirect's body is never read; a browser-style opaque one has no status at all.
+      const redirect =
+        response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
+      if (init.discardBody || redirect) {
         await response.body?.cancel().catch(() => undefined);
-        return { status: response.status, text: "" };
+        return { status: response.status, text: "", redirect };
       }
-      return { status: response.status, text: await response.text() };
+      return { status: response.status, text: await readCapped(response, MAX_REPLY_BYTES) };
     } catch (error) {
       throw new ApiError(0, "network", `network error: ${transportMessage(error)}`);
     } finally {
       timer?.cancel();
     }
   }
+}
+
+/** The body as UTF-8 text; more than `max` bytes fails without reading further. */
+async function readCapped(response: Response, max: number): Promise<string> {
+  const declared = Number(response.headers.get("content-length"));
+  if (declared > max) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(`the reply is larger than ${max} bytes`);
+  }
+  if (!response.body) return "";
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > max) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(`the reply is larger than ${max} bytes`);
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
 /** Leaves a field out when its value is absent or an empty text. */

@@ -1,3 +1,5 @@
+import { chmodSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
@@ -49,7 +51,11 @@ describe("makeHelperExec", () => {
     const exec = makeHelperExec("/bin/kel-context", runner, () => true);
     expect(await exec?.(["context"], 900)).toBe("{}");
     expect(calls).toEqual([
-      ["/bin/kel-context", ["context"], { timeoutMs: 900, maxOutputBytes: HELPER_OUTPUT_LIMIT }],
+      [
+        "/bin/kel-context",
+        ["context"],
+        { timeoutMs: 900, maxOutputBytes: HELPER_OUTPUT_LIMIT, maxErrorBytes: 65_536 },
+      ],
     ]);
   });
 
@@ -62,6 +68,16 @@ describe("makeHelperExec", () => {
     const error = await exec?.(["context"], 900).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ExecError);
     expect((error as ExecError).reason).toBe(reason);
+  });
+  it("caps only the standard output: a helper that logs 2 MB of diagnostics still answers", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "helper-")), "kel-context");
+    writeFileSync(
+      file,
+      "#!/bin/sh\nhead -c 2000000 /dev/zero | tr '\\0' x >&2\necho '{\"app\":\"Mail\"}'\n",
+    );
+    chmodSync(file, 0o755);
+    const exec = makeHelperExec(file, nodeProcessRunner);
+    expect(parseHelperReply((await exec?.(["context"], 5000)) ?? "")).toEqual({ app: "Mail" });
   });
 });
 

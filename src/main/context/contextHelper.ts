@@ -10,6 +10,8 @@ export type HelperExec = (args: readonly string[], timeoutMs: number) => Promise
 export const HELPER_READ_TIMEOUT_MS = 900;
 /** More standard output than this fails the call. */
 export const HELPER_OUTPUT_LIMIT = 1_048_576;
+/** Standard error is only kept for the failure's text, up to this much; it never fails a call. */
+const HELPER_ERROR_KEEP = 65_536;
 
 export interface HelperLocation {
   /** The operating system the host really runs on: the file has an ".exe" name on Windows. */
@@ -46,6 +48,7 @@ export function makeHelperExec(
     const { stdout } = await runner.execFile(path, args, {
       timeoutMs,
       maxOutputBytes: HELPER_OUTPUT_LIMIT,
+      maxErrorBytes: HELPER_ERROR_KEEP,
     });
     return stdout;
   };

@@ -167,7 +167,7 @@ describe("ContextReader replies", () => {
   it.each<[string, object, object | undefined]>([
     ["untrusted", { bundleId: "a", value: "x" }, undefined],
     ["trusted", { trusted: true, bundleId: "a", value: "x" }, { bundleId: "a", value: "x" }],
-    ["an empty field", { trusted: true, value: "" }, { value: "" }],
+    ["an empty field", { trusted: true, value: "" }, {}],
     ["secure", { trusted: true, value: "x", secure: true }, { secure: true }],
     ["a value that is no text", { trusted: true, value: 3 }, {}],
   ])("focusedValue of a %s reply", async (_, reply, expected) => {

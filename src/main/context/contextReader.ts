@@ -86,10 +86,9 @@ export class ContextReader {
       const reply = parseHelperReply(await this.exec(["focused-value"], HELPER_READ_TIMEOUT_MS));
       if (!replyFlag(reply, "trusted")) return undefined;
       const secure = replyFlag(reply, "secure");
-      const value = reply.value;
       return {
         bundleId: replyText(reply, "bundleId"),
-        value: typeof value === "string" && !secure ? value : undefined,
+        value: secure ? undefined : replyText(reply, "value"),
         secure,
       };
     } catch {

@@ -4,17 +4,21 @@ import { delimiter, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeHelperExec } from "./contextHelper";
 import {
+  MUTE_TOOL_TIMEOUT_MS,
   OutputMuter,
   chooseMuterBackend,
   findPactl,
   helperMuteBackend,
   makeRunTool,
   osascriptBackend,
+  pactlBackend,
   parsePactlMute,
   type MuterBackend,
   type RunTool,
 } from "./outputMuter";
 import { nodeProcessRunner } from "../platform/node/processRunner";
+import { ManualClock, ScriptedProcessRunner } from "../platform/fakes";
+import { ExecError } from "../platform/ports";
 
 const FIXTURES = join(import.meta.dirname, "../../../test/fixtures/context-helper");
 
@@ -188,6 +192,42 @@ describe("OutputMuter", () => {
     await quit;
     expect(output.calls).toEqual(["isMuted", "mute", "unmute"]);
     expect(output.muted).toBe(false);
+  });
+
+  it.each<[string, "get-sink-mute" | "set-sink-mute", boolean, string[]]>([
+    [
+      "a mute that timed out may have muted: the restore still unmutes",
+      "set-sink-mute",
+      true,
+      ["get 0", "set 1", "set 0"],
+    ],
+    ["a mute state read that timed out leaves the output alone", "get-sink-mute", false, ["get 0"]],
+  ])("%s", async (_, stalls, mutedAfterMute, calls) => {
+    const clock = new ManualClock();
+    const seen: string[] = [];
+    let muted = false;
+    let stall = true;
+    const runner = new ScriptedProcessRunner(async (_file, args) => {
+      const get = args[0] === "get-sink-mute";
+      seen.push(get ? `get ${muted ? 1 : 0}` : `set ${args[2]}`);
+      if (!get) muted = args[2] === "1";
+      if (args[0] === stalls && stall) {
+        stall = false;
+        await clock.sleep(MUTE_TOOL_TIMEOUT_MS);
+        throw new ExecError(`pactl timed out after ${MUTE_TOOL_TIMEOUT_MS} ms`, "timeout");
+      }
+      return get ? `Mute: ${muted ? "yes" : "no"}` : "";
+    });
+    const muter = new OutputMuter(pactlBackend(makeRunTool(runner), "/usr/bin/pactl"));
+    const muting = muter.mute();
+    await clock.advance(MUTE_TOOL_TIMEOUT_MS);
+    await muting;
+    expect(muted).toBe(mutedAfterMute);
+    expect(muter.mutedByProgram).toBe(mutedAfterMute);
+    await muter.restore();
+    expect(seen).toEqual(calls);
+    expect(muted).toBe(false);
+    expect(muter.mutedByProgram).toBe(false);
   });
 
   it("does nothing without a backend", async () => {

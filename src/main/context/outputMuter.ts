@@ -1,7 +1,7 @@
 // Mutes the system's sound output while a dictation records, and undoes only its own mute.
 import { accessSync, constants } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
-import type { ProcessRunner } from "../platform/ports";
+import { ExecError, type ProcessRunner } from "../platform/ports";
 import type { HelperExec } from "./contextHelper";
 
 export interface MuterBackend {
@@ -71,10 +71,15 @@ export class OutputMuter {
     if (this.mutedByUs || !this.backend) return;
     try {
       if (await this.backend.isMuted()) return;
+    } catch {
+      return; // the next request asks the system again
+    }
+    try {
       await this.backend.setMuted(true);
       this.mutedByUs = true;
-    } catch {
-      // the next request asks the system again
+    } catch (error) {
+      // A mute that ran out of time may still have taken effect: the restore must undo it.
+      if (error instanceof ExecError && error.reason === "timeout") this.mutedByUs = true;
     }
   }
 

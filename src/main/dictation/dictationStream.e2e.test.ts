@@ -1,7 +1,14 @@
+import { createServer, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppContext, DictationMode, DictationResult, Ticket } from "@orlune/shared/protocol";
 import { ApiClient, ApiError } from "../account";
-import { DictationStream, type DictationStreamDeps } from "./dictationStream";
+import {
+  DictationStream,
+  MAX_BUFFERED_BYTES,
+  STREAM_HANDSHAKE_TIMEOUT_MS,
+  type ChunkEncoder,
+  type DictationStreamDeps,
+} from "./dictationStream";
 import { OpusChunkEncoder } from "./opusEncoder";
 import { ManualClock } from "../platform/fakes";
 import {
@@ -341,6 +348,109 @@ describe("DictationStream failures settle once with the stream's error", () => {
     expect(err.message).toMatch(/not secure/);
     await tick();
     expect(s.requests.filter((r) => r.path === "/v1/dictation/stream")).toHaveLength(0);
+  });
+});
+
+describe("DictationStream against a server that misbehaves", () => {
+  it("fails a handshake that never completes like a network failure, and closes the connection", async () => {
+    const sockets: Socket[] = [];
+    const closed: Promise<void>[] = [];
+    // Reads and ignores whatever comes, and never answers.
+    const silent = createServer((socket) => {
+      socket.resume();
+      sockets.push(socket);
+      closed.push(new Promise((resolve) => socket.on("close", () => resolve())));
+    }).listen(0, "127.0.0.1");
+    await new Promise((r) => silent.once("listening", r));
+    const port = (silent.address() as { port: number }).port;
+    s.ticketUrl = () => `ws://127.0.0.1:${port}/v1/dictation/stream?ticket=t`;
+    try {
+      const clock = new ManualClock();
+      const st = stream({ clock });
+      st.write(numberedFrames(1)[0]!);
+      await st.open();
+      await expect.poll(() => sockets.length).toBe(1);
+      const pending = rejection(st.result(30_000));
+      await clock.advance(STREAM_HANDSHAKE_TIMEOUT_MS - 1);
+      expect(st.isSettled).toBe(false);
+      await clock.advance(1);
+      const err = await pending;
+      expect({ status: err.status, code: err.code, message: err.message }).toEqual({
+        status: 0,
+        code: "network",
+        message: "stream connection timed out",
+      });
+      expect(err.retryable).toBe(true);
+      await closed[0];
+    } finally {
+      silent.close();
+    }
+  });
+
+  it("fails clearly when the server stops reading, instead of piling audio up", async () => {
+    s.stream = { stopReadingAfterReady: true };
+    const st = stream();
+    await st.open();
+    await s.waitFor(() => s.streams[0]?.events.some((e) => e.kind === "ready") ?? false);
+    await tick();
+    const frame = numberedFrames(1)[0]!;
+    let written = 0;
+    while (!st.isSettled && written < 20_000) {
+      for (let i = 0; i < 50; i++) st.write(frame);
+      written += 50;
+      await tick(1);
+    }
+    const err = await rejection(st.result(8000));
+    expect({ status: err.status, code: err.code, message: err.message }).toEqual({
+      status: 0,
+      code: "network",
+      message: "stream send buffer full",
+    });
+    expect(written * frame.length).toBeGreaterThan(MAX_BUFFERED_BYTES);
+  });
+
+  /** A real Opus encoder whose chosen call throws. */
+  function breakingEncoder(where: "push" | "flush", at = 1): () => ChunkEncoder {
+    return () => {
+      const real = new OpusChunkEncoder();
+      let pushes = 0;
+      return {
+        push: (pcm) => {
+          if (where === "push" && ++pushes === at) throw new Error("opus: bad frame");
+          return real.push(pcm);
+        },
+        flush: () => {
+          if (where === "flush") throw new Error("opus: bad frame");
+          return real.flush();
+        },
+        close: () => real.close(),
+      };
+    };
+  }
+
+  it.each([
+    ["queued audio drained inside the socket's message listener", "push" as const, 2, "before"],
+    ["audio written once ready", "push" as const, 2, "after"],
+    ["the flush at the end", "flush" as const, 1, "after"],
+  ])("turns an encoder exception on %s into the stream's failure", async (_, where, at, when) => {
+    s.stream = { readyDelayMs: when === "before" ? 100 : 0 };
+    const st = stream({ makeEncoder: breakingEncoder(where, at) });
+    const frames = numberedFrames(4);
+    if (when === "before") for (const frame of frames) st.write(frame);
+    await st.open();
+    if (when === "after") {
+      await s.waitFor(() => s.streams[0]?.events.some((e) => e.kind === "ready") ?? false);
+      await tick();
+      for (const frame of frames) expect(() => st.write(frame)).not.toThrow();
+    }
+    const err = await rejection(st.result(8000));
+    expect({ status: err.status, code: err.code, message: err.message }).toEqual({
+      status: 0,
+      code: "unknown",
+      message: "stream failed: opus: bad frame",
+    });
+    expect(err.retryable).toBe(true);
+    await s.streams[0]!.closed;
   });
 });
 

@@ -20,6 +20,8 @@ export interface StreamSocketEvents {
 
 export interface StreamSocket {
   readonly isOpen: boolean;
+  /** Bytes handed to `send` that have not gone out yet. */
+  readonly bufferedAmount: number;
   send(data: string | Uint8Array): void;
   close(): void;
 }
@@ -50,6 +52,11 @@ export interface DictationStreamDeps {
   organize?: boolean;
 }
 
+/** A socket that has not opened by then fails like a lost connection. */
+export const STREAM_HANDSHAKE_TIMEOUT_MS = 5000;
+/** More unsent audio than this in the socket fails the stream: the server is not keeping up. */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
+
 /** Server text messages larger than this close the socket (code 1009). */
 export const MAX_SERVER_MESSAGE_BYTES = 1 << 20;
 
@@ -66,6 +73,9 @@ export const wsSocketFactory: SocketFactory = (url, events) => {
   return {
     get isOpen() {
       return ws.readyState === WebSocket.OPEN;
+    },
+    get bufferedAmount() {
+      return ws.bufferedAmount;
     },
     send: (data) => ws.send(data),
     close: () => ws.close(),
@@ -94,6 +104,7 @@ export class DictationStream {
   private encoder: ChunkEncoder | null = null;
   private settled = false;
   private context: AppContext | undefined;
+  private handshakeTimer: TimerHandle | undefined;
 
   private readonly outcome: Promise<DictationResult>;
   private resolveOutcome!: (result: DictationResult) => void;
@@ -132,8 +143,8 @@ export class DictationStream {
     let socket: StreamSocket;
     try {
       socket = this.socketFactory(ticket.url, {
-        open: () => this.onOpen(),
-        message: (data) => this.onMessage(data),
+        open: () => this.guard(() => this.onOpen()),
+        message: (data) => this.guard(() => this.onMessage(data)),
         error: () => this.settleError(new ApiError(0, "network", "stream connection failed")),
         close: (code) => this.settleError(new ApiError(0, "network", `stream closed (${code})`)),
       });
@@ -145,19 +156,25 @@ export class DictationStream {
       return;
     }
     this.ws = socket;
+    if (!socket.isOpen) {
+      this.handshakeTimer = this.clock.setTimeout(() => {
+        if (!this.ws?.isOpen)
+          this.settleError(new ApiError(0, "network", "stream connection timed out"));
+      }, STREAM_HANDSHAKE_TIMEOUT_MS);
+    }
   }
 
   /** Sends the frame now when the server is ready, else keeps it in order for later. */
   write(frame: Uint8Array): void {
     if (this.settled || this.endSent) return;
-    if (this.ready && this.ws?.isOpen) this.sendAudio(frame);
+    if (this.ready && this.ws?.isOpen) this.guard(() => this.sendAudio(frame));
     else this.queue.push(frame);
   }
 
   /** Asks for the final result and waits for it at most `ms`. */
   async result(ms: number): Promise<DictationResult> {
     this.ending = true;
-    if (this.ready && this.ws?.isOpen && !this.endSent) this.sendEnd();
+    if (this.ready && this.ws?.isOpen && !this.endSent) this.guard(() => this.sendEnd());
     let timer: TimerHandle | undefined;
     if (!this.settled)
       timer = this.clock.setTimeout(
@@ -189,7 +206,25 @@ export class DictationStream {
     this.settleError(error);
   }
 
+  /** Runs a step of the stream; whatever it throws becomes the stream's failure. */
+  private guard(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      this.settleError(
+        error instanceof ApiError
+          ? error
+          : new ApiError(
+              0,
+              "unknown",
+              `stream failed: ${(error as Error)?.message ?? String(error)}`,
+            ),
+      );
+    }
+  }
+
   private onOpen(): void {
+    this.handshakeTimer?.cancel();
     if (this.settled || !this.ws) return;
     const start: StartMessage = {
       type: "start",
@@ -251,12 +286,13 @@ export class DictationStream {
 
   private sendAudio(frame: Uint8Array): void {
     if (!this.ws) return;
-    if (this.encoder) {
-      const packets = this.encoder.push(frame);
-      if (packets) this.ws.send(packets);
-    } else {
-      this.ws.send(frame);
-    }
+    const data = this.encoder ? this.encoder.push(frame) : frame;
+    if (!data) return;
+    // ws keeps whatever the network does not take; past the limit the server is not keeping up,
+    // and the stream fails rather than grow without end (the recording still holds the audio).
+    if (this.ws.bufferedAmount + data.byteLength > MAX_BUFFERED_BYTES)
+      throw new ApiError(0, "network", "stream send buffer full");
+    this.ws.send(data);
   }
 
   private sendEnd(): void {
@@ -281,6 +317,7 @@ export class DictationStream {
 
   private finish(): void {
     this.settled = true;
+    this.handshakeTimer?.cancel();
     this.queue = [];
     if (this.ws) closeQuietly(this.ws);
     this.encoder?.close?.();

@@ -338,6 +338,74 @@ describe("HotkeyRouter", () => {
     expect(logger.messages()).toEqual(["[hotkey] stop failed:"]);
   });
 
+  type Call = "start" | "lock" | "stop" | "cancel" | "hint";
+  it.each<[Call, "throws" | "rejects", TriggerMode, string, string]>([
+    ["start", "throws", "hold", "d w300 u", "start stop"],
+    ["start", "rejects", "hold", "d w300 u", "start stop"],
+    ["start", "throws", "toggle", "d u", "start lock"],
+    ["start", "rejects", "toggle", "d u", "start lock"],
+    ["lock", "throws", "hold", "d u d u d", "start lock stop"],
+    ["lock", "rejects", "toggle", "d u w500 d", "start lock stop"],
+    ["stop", "throws", "hold", "d w300 u", "start stop"],
+    ["stop", "rejects", "toggle", "d u w500 d", "start lock stop"],
+    ["cancel", "throws", "hold", "d u w350", "start cancel hint:tap"],
+    ["cancel", "rejects", "toggle", "d u w100 d", "start lock cancel hint:toggleTooShort"],
+    ["cancel", "throws", "hold", "d w100 e", "start cancel"],
+    ["cancel", "throws", "hold", "e", "cancel"],
+    ["cancel", "throws", "hold", "d r", "start cancel"],
+    ["hint", "throws", "hold", "d u w350", "start cancel hint:tap"],
+    ["hint", "rejects", "toggle", "d u w100 d", "start lock cancel hint:toggleTooShort"],
+  ])(
+    "survives a %s that %s (%s: %s), logs it and works at the next press",
+    async (call, how, mode, steps, calls) => {
+      const { controller, run, logger, state } = makeRouter(mode);
+      let broken = true;
+      const original = controller[call].bind(controller) as (...args: unknown[]) => unknown;
+      (controller as unknown as Record<Call, unknown>)[call] = (...args: unknown[]) => {
+        if (!broken) return original(...args);
+        controller.calls.push(call === "hint" ? `hint:${String(args[0])}` : call);
+        const error = new Error(`${call} broke`);
+        if (how === "throws") throw error;
+        return Promise.reject(error);
+      };
+      await run(steps);
+      await run("w1000");
+      expect(controller.calls).toEqual(calls.split(" "));
+      expect(logger.lines.map((l) => [l.message, l.details])).toEqual([
+        [`[hotkey] ${call} failed:`, [new Error(`${call} broke`)]],
+      ]);
+
+      broken = false;
+      controller.calls.length = 0;
+      const stoppedBefore = state.stopped;
+      await run(mode === "hold" ? "d w300 u w10" : "d u w500 d w10");
+      expect(controller.calls).toEqual(
+        mode === "hold" ? ["start", "stop"] : ["start", "lock", "stop"],
+      );
+      expect(state.stopped).toBe(stoppedBefore + 1);
+    },
+  );
+
+  it("survives an onStopped that throws", async () => {
+    const { controller, clock, logger } = makeRouter("hold");
+    const router = new HotkeyRouter({
+      controller,
+      hints: { accidental: () => "tap" },
+      sched: clock,
+      mode: () => "hold",
+      onStopped: () => {
+        throw new Error("push failed");
+      },
+      logger,
+    });
+    router.down({ shift: false, ctrl: false });
+    await clock.advance(300);
+    router.up();
+    await clock.advance(10);
+    expect(controller.calls).toEqual(["start", "stop"]);
+    expect(logger.messages()).toEqual(["[hotkey] onStopped failed:"]);
+  });
+
   it("does not call onStopped for a cancel", async () => {
     const { run, state } = makeRouter("hold");
     await run("d u w350 d e");

@@ -165,7 +165,7 @@ export interface HotkeyRouterDeps {
   /** Called when a stop has completed, successfully or not. */
   onStopped?: () => void;
   timing?: GestureTiming;
-  /** Where a failed stop is written. */
+  /** Where a failed controller call is written. */
   logger?: Pick<Logger, "error">;
 }
 
@@ -206,7 +206,7 @@ export class HotkeyRouter {
     this.escPressed = true;
     try {
       if (this.machine.recording) this.machine.cancel();
-      else this.opts.controller.cancel();
+      else this.call("cancel", () => this.opts.controller.cancel());
     } finally {
       this.escPressed = false;
     }
@@ -216,38 +216,50 @@ export class HotkeyRouter {
   reset(): void {
     if (!this.machine.recording) return;
     this.machine.cancel(false);
-    this.opts.controller.cancel();
+    this.call("cancel", () => this.opts.controller.cancel());
   }
 
   private act(event: GestureEvent): void {
     const { controller } = this.opts;
     switch (event) {
-      case "start":
-        if (this.pendingMode) controller.start(this.pendingMode);
-        else controller.start();
+      case "start": {
+        const mode = this.pendingMode;
+        this.call("start", () => (mode ? controller.start(mode) : controller.start()));
         return;
+      }
       case "lock":
-        controller.lock();
+        this.call("lock", () => controller.lock());
         return;
       case "cancel":
-        controller.cancel();
-        if (!this.escPressed) controller.hint(this.opts.hints.accidental(this.opts.mode()));
+        this.call("cancel", () => controller.cancel());
+        if (!this.escPressed) {
+          this.call("hint", () => controller.hint(this.opts.hints.accidental(this.opts.mode())));
+        }
         return;
       case "stop":
-        this.stop();
+        void this.guarded("stop", () => this.opts.controller.stop()).then(() =>
+          this.call("onStopped", () => this.opts.onStopped?.()),
+        );
         return;
     }
   }
 
-  private stop(): void {
+  /** Runs a call whose failure, thrown or rejected, is logged and goes no further. */
+  private call(name: string, fn: () => unknown): void {
+    void this.guarded(name, fn);
+  }
+
+  /** Completes when the call has, successfully or not; never fails. */
+  private guarded(name: string, fn: () => unknown): Promise<void> {
     let done: Promise<unknown>;
     try {
-      done = Promise.resolve(this.opts.controller.stop());
+      done = Promise.resolve(fn());
     } catch (err) {
       done = Promise.reject(err);
     }
-    done
-      .catch((err: unknown) => this.opts.logger?.error("[hotkey] stop failed:", err))
-      .then(() => this.opts.onStopped?.());
+    return done.then(
+      () => undefined,
+      (err: unknown) => this.opts.logger?.error(`[hotkey] ${name} failed:`, err),
+    );
   }
 }

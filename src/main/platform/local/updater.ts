@@ -1,10 +1,15 @@
 // Auto-updater of the local shell: reads the same generic feed as the product's updater
 // (`latest-mac.yml` / `latest.yml`), downloads a newer build and checks its SHA-512. Installing
 // a macOS or Windows build is not possible here: `quitAndInstall` is recorded and quits.
-import { createHash } from "node:crypto";
-import { mkdir, writeFile } from "node:fs/promises";
+import { createHash, randomUUID } from "node:crypto";
+import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { AutoUpdater, Platform, UpdaterEvent } from "../ports";
+
+/** A feed file larger than this is refused. */
+export const MAX_FEED_BYTES = 1024 * 1024;
+/** The most a download may be when the feed states no size. */
+export const MAX_UPDATE_BYTES = 1024 * 1024 * 1024;
 
 export interface FeedEntry {
   version: string;
@@ -47,6 +52,30 @@ export function compareVersions(a: string, b: string): number {
   return x.pre < y.pre ? -1 : 1;
 }
 
+/** The feed's text, refused beyond MAX_FEED_BYTES. */
+async function readFeed(res: Response): Promise<string> {
+  const tooLarge = () => new Error(`the update feed is larger than ${MAX_FEED_BYTES} bytes`);
+  if (Number(res.headers.get("content-length")) > MAX_FEED_BYTES) {
+    await res.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (!res.body) return "";
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > MAX_FEED_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
 export class LocalFeedUpdater implements AutoUpdater {
   private feed: string | undefined;
   private autoDownload = true;
@@ -83,9 +112,15 @@ export class LocalFeedUpdater implements AutoUpdater {
       if (!this.feed) throw new Error("no update feed set");
       this.emit({ type: "checking" });
       const name = this.platform === "darwin" ? "latest-mac.yml" : "latest.yml";
-      const res = await fetch(`${this.feed}/${name}`, { signal: AbortSignal.timeout(30_000) });
-      if (!res.ok) throw new Error(`update feed answered HTTP ${res.status}`);
-      const entry = parseFeed(await res.text());
+      const res = await fetch(`${this.feed}/${name}`, {
+        signal: AbortSignal.timeout(30_000),
+        redirect: "manual",
+      });
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => undefined);
+        throw new Error(`update feed answered HTTP ${res.status}`);
+      }
+      const entry = parseFeed(await readFeed(res));
       if (compareVersions(entry.version, this.currentVersion) <= 0) {
         this.emit({ type: "not-available" });
         return;
@@ -109,23 +144,58 @@ export class LocalFeedUpdater implements AutoUpdater {
     const url = new URL(entry.path, `${this.feed}/`);
     if (url.protocol !== "https:" && url.protocol !== "http:")
       throw new Error("update file address is not http(s)");
-    const res = await fetch(url, { signal: AbortSignal.timeout(10 * 60_000) });
-    if (!res.ok || !res.body) throw new Error(`update download answered HTTP ${res.status}`);
-    const total = Number(res.headers.get("content-length")) || entry.size || 0;
-    const chunks: Uint8Array[] = [];
-    let got = 0;
-    for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
-      chunks.push(chunk);
-      got += chunk.length;
-      if (total) this.emit({ type: "progress", percent: Math.min(100, (got / total) * 100) });
+    const res = await fetch(url, { signal: AbortSignal.timeout(10 * 60_000), redirect: "manual" });
+    if (!res.ok || !res.body) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(`update download answered HTTP ${res.status}`);
     }
-    const bytes = Buffer.concat(chunks);
-    if (createHash("sha512").update(bytes).digest("base64") !== entry.sha512) {
-      throw new Error("sha512 checksum mismatch of the downloaded update");
+    const limit = entry.size ?? MAX_UPDATE_BYTES;
+    const tooLarge = () =>
+      new Error(
+        entry.size !== undefined
+          ? `the update download is larger than the feed's ${entry.size} bytes`
+          : `the update download is larger than ${MAX_UPDATE_BYTES} bytes`,
+      );
+    const declared = Number(res.headers.get("content-length"));
+    if (declared > limit) {
+      await res.body.cancel().catch(() => undefined);
+      throw tooLarge();
     }
-    await mkdir(this.downloadFolder, { recursive: true });
+    const total = declared || entry.size || 0;
+
+    // Streamed to a part file beside the target, renamed only once the checksum holds.
+    await mkdir(this.downloadFolder, { recursive: true, mode: 0o700 });
     const file = join(this.downloadFolder, url.pathname.split("/").pop() || "update");
-    await writeFile(file, bytes);
+    const part = join(this.downloadFolder, `.${randomUUID()}.part`);
+    const hash = createHash("sha512");
+    const out = await open(part, "wx", 0o600);
+    let got = 0;
+    try {
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        got += value.byteLength;
+        if (got > limit) {
+          await reader.cancel().catch(() => undefined);
+          throw tooLarge();
+        }
+        hash.update(value);
+        await out.write(value);
+        if (total) this.emit({ type: "progress", percent: Math.min(100, (got / total) * 100) });
+      }
+      if (entry.size !== undefined && got !== entry.size)
+        throw new Error(`the update download has ${got} bytes, the feed says ${entry.size}`);
+      if (hash.digest("base64") !== entry.sha512)
+        throw new Error("sha512 checksum mismatch of the downloaded update");
+      await out.sync();
+      await out.close();
+      await rename(part, file);
+    } catch (error) {
+      await out.close().catch(() => undefined);
+      await rm(part, { force: true });
+      throw error;
+    }
     this.downloaded = file;
     this.emit({ type: "downloaded", version: entry.version });
   }

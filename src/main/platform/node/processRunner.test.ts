@@ -67,6 +67,26 @@ describe("execFileBounded", () => {
     expect(e.stdout.length + e.stderr.length).toBeLessThanOrEqual(1000);
   });
 
+  it("with its own standard-error cap, counts only stdout and cuts stderr without failing", async () => {
+    const script =
+      "process.stderr.write('e'.repeat(5000)); setTimeout(() => process.stdout.write('o'.repeat(1000)), 50)";
+    const out = await execFileBounded(node, ["-e", script], {
+      ...opts,
+      maxOutputBytes: 1000,
+      maxErrorBytes: 100,
+    });
+    expect(out.stdout).toBe("o".repeat(1000));
+    expect(out.stderr).toBe("e".repeat(100));
+    const e = await failure(
+      execFileBounded(node, ["-e", "process.stdout.write('o'.repeat(1001))"], {
+        ...opts,
+        maxOutputBytes: 1000,
+        maxErrorBytes: 100,
+      }),
+    );
+    expect(e.reason).toBe("output");
+  });
+
   it("accepts output of exactly the cap", async () => {
     const out = await execFileBounded(node, ["-e", "process.stdout.write('x'.repeat(1000))"], {
       ...opts,

@@ -41,6 +41,8 @@ export function execFileBounded(
       () => stop("timeout", `${file} timed out after ${options.timeoutMs} ms`),
       Math.max(0, options.timeoutMs),
     );
+    const separate = options.maxErrorBytes !== undefined;
+    let errBytes = 0;
     const collect = (into: Buffer[]) => (chunk: Buffer) => {
       if (settled) return;
       bytes += chunk.length;
@@ -52,8 +54,15 @@ export function execFileBounded(
       }
       into.push(chunk);
     };
+    const keepErr = (chunk: Buffer) => {
+      const room = (options.maxErrorBytes ?? 0) - errBytes;
+      if (settled || room <= 0) return;
+      const kept = chunk.length > room ? chunk.subarray(0, room) : chunk;
+      errBytes += kept.length;
+      err.push(kept);
+    };
     child.stdout.on("data", collect(out));
-    child.stderr.on("data", collect(err));
+    child.stderr.on("data", separate ? keepErr : collect(err));
     child.on("error", (error) => finish(new ExecError(`${file}: ${errorText(error)}`, "spawn")));
     child.on("close", (code, signal) => {
       if (code === 0) return finish(undefined);

@@ -5,6 +5,11 @@ export interface ExecOptions {
   timeoutMs: number;
   /** Most bytes of standard output plus standard error kept; more kills the program. */
   maxOutputBytes: number;
+  /**
+   * When set, `maxOutputBytes` counts standard output alone, and standard error is kept up to
+   * this many bytes, the rest dropped without failing the run.
+   */
+  maxErrorBytes?: number;
 }
 
 export interface ExecOutcome {
