@@ -1,3 +1,33 @@
-// Builds and starts the program in the local shell. Filled in as the host lands.
-console.error("Orlune: the host process is not built yet.");
-process.exit(1);
+// Builds the window pages when needed and runs the program in the local shell.
+// `--stand-in` first starts a fresh stand-in server and points the program at it.
+import { spawn } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ensurePages } from "./build-pages.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const args = process.argv.slice(2);
+const useStandIn = args.includes("--stand-in");
+const programArgs = args.filter((a) => a !== "--stand-in");
+
+await ensurePages({ quiet: false });
+const env = { ...process.env };
+let standIn;
+if (useStandIn) {
+  const { startStandIn } = await import(join(root, "test", "server", "standIn.ts"));
+  standIn = await startStandIn();
+  env.KELBRIN_SERVER = standIn.url;
+  console.log(`stand-in server at ${standIn.url}`);
+}
+const tsx = join(root, "node_modules", ".bin", "tsx");
+const child = spawn(tsx, [join(root, "src", "main", "main.ts"), ...programArgs], {
+  stdio: "inherit",
+  env,
+});
+const stop = (signal) => child.kill(signal);
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
+child.on("exit", async (code, signal) => {
+  await standIn?.close();
+  process.exit(code ?? (signal ? 1 : 0));
+});
