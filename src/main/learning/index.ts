@@ -1,0 +1,2 @@
+// Learning from edits and history: the edit watcher, the correction store and the learners.
+export * from "./editWatcher";
