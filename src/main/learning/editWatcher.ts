@@ -1,6 +1,13 @@
 // Watches a field after a paste, finds the pasted text again and learns from the user's edits.
-import type { AppKind, DictationMode, OutcomeReport } from "@orlune/shared/protocol";
+import type {
+  AppKind,
+  CorrectionSample,
+  DictationMode,
+  OutcomeReport,
+} from "@orlune/shared/protocol";
 import type { FocusedValue, ScreenContext } from "../context";
+import type { Platform } from "../platform/ports";
+import type { NewCorrection } from "./correctionStore";
 
 /** A matched piece of text and its UTF-16 offsets in the source (`end` exclusive). */
 export interface Token {
@@ -475,4 +482,68 @@ export class EditWatcher {
     }
     return added;
   }
+}
+
+export interface OutcomeDeps {
+  loggedIn(): boolean;
+  platform: Platform;
+  /** `reportOutcome` of the server client. */
+  send(sessionId: string, report: OutcomeReport): Promise<void>;
+}
+
+/** The watcher's `outcome`: sends the report with the client's kind when signed in. */
+export function makeOutcome(d: OutcomeDeps): EditWatcherDeps["outcome"] {
+  const client = d.platform === "win32" ? "windows" : "mac";
+  return async (report, id) => {
+    try {
+      if (d.loggedIn()) await d.send(id, { ...report, client });
+    } catch {
+      // the outcome is only for the server's statistics
+    }
+  };
+}
+
+export const SAMPLE_TEXT_LIMIT = 2000;
+
+export interface CorrectedDeps {
+  store: { add(correction: NewCorrection): void };
+  /** Starts profile learning. */
+  learnProfile(): unknown;
+  /** The `shareCorrections` setting. */
+  shareCorrections(): boolean;
+  loggedIn(): boolean;
+  /** `sendSample` of the server client. */
+  sendSample(sample: CorrectionSample): Promise<void>;
+}
+
+/** The watcher's `corrected`: remembers a transcript's correction and shares a sample when allowed. */
+export function makeCorrected(d: CorrectedDeps): EditWatcherDeps["corrected"] {
+  return async (inserted, edited, info) => {
+    if (!info) return;
+    if (info.mode === "transcript") {
+      try {
+        d.store.add({
+          said: info.rawText,
+          output: inserted,
+          wanted: edited,
+          appKind: info.appKind,
+        });
+        void Promise.resolve(d.learnProfile()).catch(() => {});
+      } catch {
+        // learning never reaches the user
+      }
+    }
+    try {
+      if (!d.shareCorrections() || !d.loggedIn()) return;
+      await d.sendSample({
+        rawText: info.rawText.slice(0, SAMPLE_TEXT_LIMIT),
+        inserted: inserted.slice(0, SAMPLE_TEXT_LIMIT),
+        corrected: edited.slice(0, SAMPLE_TEXT_LIMIT),
+        ...(info.language ? { language: info.language } : {}),
+        appKind: info.appKind,
+      });
+    } catch {
+      // a lost sample is not worth a retry
+    }
+  };
 }

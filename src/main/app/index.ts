@@ -1,0 +1,2 @@
+// The application shell: start-up pieces, tray, updates and telemetry.
+export * from "./telemetry";
