@@ -40,7 +40,7 @@ export function plainTokenSimilarity(a: string, b: string): number {
   return (2 * same) / (ta.length + tb.length);
 }
 
-/** Every prefix tokenized and aligned on its own. */
+/** The field's region between the anchors, searched directly. */
 export function plainLocateInserted(
   value: string,
   inserted: string,
@@ -65,17 +65,36 @@ export function plainLocateInserted(
   if (afterAnchor !== "") {
     return plainTokenSimilarity(inserted, region) >= 0.5 ? region : undefined;
   }
+  const best = plainBestPrefix(inserted, region);
+  if (!best) return undefined;
+  // A prefix that cuts a word is taken through its end when that scores as high.
+  const cut = tokenize(region).find((t) => t.start < best.k && t.end > best.k);
+  const hi = Math.min(region.length, Math.round((8 * inserted.length) / 5) + 20);
+  if (
+    cut &&
+    cut.end <= hi &&
+    plainTokenSimilarity(inserted, region.slice(0, cut.end)) >= best.score
+  ) {
+    return region.slice(0, cut.end);
+  }
+  return region.slice(0, best.k);
+}
+
+/** Every prefix length tried in turn, each prefix tokenized and aligned on its own. */
+export function plainBestPrefix(
+  inserted: string,
+  region: string,
+): { k: number; score: number } | undefined {
   const lo = Math.max(1, Math.floor((3 * inserted.length) / 5));
   const hi = Math.min(region.length, Math.round((8 * inserted.length) / 5) + 20);
   let best = 0.5;
-  let kept: string | undefined;
+  let kept: number | undefined;
   for (let k = lo; k <= hi; k++) {
-    const prefix = region.slice(0, k);
-    const score = plainTokenSimilarity(inserted, prefix);
+    const score = plainTokenSimilarity(inserted, region.slice(0, k));
     if (score > best) {
       best = score;
-      kept = prefix;
+      kept = k;
     }
   }
-  return kept;
+  return kept === undefined ? undefined : { k: kept, score: best };
 }

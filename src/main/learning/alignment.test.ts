@@ -2,10 +2,11 @@
 import { describe, expect, it } from "vitest";
 import {
   plainAlignTokens,
+  plainBestPrefix,
   plainLocateInserted,
   plainTokenSimilarity,
 } from "../../../test/support/plainAlignment";
-import { alignTokens, locateInserted, tokenize, tokenSimilarity } from "./editWatcher";
+import { alignTokens, bestPrefix, locateInserted, tokenize, tokenSimilarity } from "./editWatcher";
 
 // Pieces that meet every tokenizer rule: runs with joiners, Han, kana, astral letters and
 // symbols, combining marks, and cuts inside surrogate pairs.
@@ -123,6 +124,10 @@ describe("fast alignment equals the direct computation", () => {
       expect(locateInserted(value, inserted, before, "")).toBe(
         plainLocateInserted(value, inserted, before, ""),
       );
+      const region = value.slice(before.length);
+      const best = bestPrefix(inserted, region);
+      const plain = plainBestPrefix(inserted, region);
+      expect(best && { k: best.k, score: best.score }).toEqual(plain);
     }
   });
 });

@@ -214,8 +214,24 @@ export function locateInserted(
   if (afterAnchor !== "") {
     return regionSimilarityAtLeast(inserted, region, LOCATE_SIMILARITY) ? region : undefined;
   }
-  const k = bestPrefix(inserted, region);
-  return k === undefined ? undefined : region.slice(0, k);
+  const best = bestPrefix(inserted, region);
+  return best === undefined ? undefined : region.slice(0, throughCutToken(inserted, region, best));
+}
+
+/**
+ * The shortest best prefix often ends inside the word the user changed last ("John" found as
+ * "J"). The prefix through the end of that word is taken instead when it is still within the
+ * search and scores as high.
+ */
+function throughCutToken(inserted: string, region: string, best: BestPrefix): number {
+  const { k, score, hi } = best;
+  for (const m of region.matchAll(TOKEN_PATTERN)) {
+    if (m.index >= k) break;
+    const end = m.index + m[0].length;
+    if (end <= k) continue;
+    return end <= hi && tokenSimilarity(inserted, region.slice(0, end)) >= score ? end : k;
+  }
+  return k;
 }
 
 /** Whether tokenSimilarity(a, b) >= floor, without aligning lists too unequal to reach it. */
@@ -234,6 +250,14 @@ function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
 }
 
+export interface BestPrefix {
+  /** The prefix's length. */
+  k: number;
+  score: number;
+  /** The longest prefix the search looked at. */
+  hi: number;
+}
+
 /**
  * Length of the shortest prefix of `region` with the highest similarity to `inserted` above 0.5,
  * among lengths floor(0.6 n) (at least 1) to round(1.6 n) + 20, or undefined.
@@ -243,7 +267,7 @@ function isHighSurrogate(code: number): boolean {
  * forward over the whole tokens; the cut piece matches at best the last inserted token of the same
  * text, which the column answers at once.
  */
-function bestPrefix(inserted: string, region: string): number | undefined {
+export function bestPrefix(inserted: string, region: string): BestPrefix | undefined {
   const len = inserted.length;
   const lo = Math.max(1, Math.floor((3 * len) / 5));
   const hi = Math.min(region.length, Math.round((8 * len) / 5) + 20);
@@ -297,7 +321,7 @@ function bestPrefix(inserted: string, region: string): number | undefined {
       kept = k;
     }
   }
-  return kept;
+  return kept === undefined ? undefined : { k: kept, score: best, hi };
 }
 
 const TERM_SIMILARITY = 0.6;
