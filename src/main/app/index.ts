@@ -3,3 +3,4 @@ export * from "./permissions";
 export * from "./tray";
 export * from "./updateManager";
 export * from "./startup";
+export * from "./telemetry";
