@@ -217,6 +217,7 @@ describe("SettingsStore", () => {
     const copies = readdirSync(join(dir, "userData")).filter((f) => f.includes(".corrupt-"));
     expect(copies).toHaveLength(1);
     expect(readFileSync(join(dir, "userData", copies[0]!), "utf8")).toBe(content);
+    expect(statSync(join(dir, "userData", copies[0]!)).mode & 0o777).toBe(0o600);
   });
 
   it("starts even when the file can be neither read nor moved, and never writes over it", () => {

@@ -11,7 +11,7 @@ import { defaultPttKey, pttKeyFor } from "../../common/hotkeys";
 import { isLocale } from "../../common/i18n";
 import { TRIGGER_MODES, type Settings, type Snippet, type Tips } from "../../common/ipc";
 import type { Platform } from "../platform/ports";
-import { writePrivateFileSync } from "../storage";
+import { makePrivate, writePrivateFileSync } from "../storage";
 
 export type { Settings, Snippet, Tips } from "../../common/ipc";
 
@@ -343,7 +343,9 @@ export class SettingsStore {
   /** Keeps the file that is about to be replaced by the defaults; never fails. */
   private keepBadCopy(): void {
     try {
-      copyFileSync(this.path, `${this.path}.corrupt-${fileStamp()}`, constants.COPYFILE_EXCL);
+      const copy = `${this.path}.corrupt-${fileStamp()}`;
+      copyFileSync(this.path, copy, constants.COPYFILE_EXCL);
+      makePrivate(copy);
     } catch {
       // Start-up goes on without the copy.
     }
@@ -360,6 +362,11 @@ export class SettingsStore {
         target = `${this.path}.unreadable-${fileStamp()}-${n}`;
       renameSync(this.path, target);
       this.unreadableInPlace = false;
+      try {
+        makePrivate(target);
+      } catch {
+        // The folder is private already.
+      }
       return true;
     } catch (error) {
       this.unreadableInPlace = !isMissingFile(error);
