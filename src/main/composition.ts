@@ -140,7 +140,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
   if (smoke && env.SMOKE_LANG) settings.update({ uiLanguage: env.SMOKE_LANG as Locale });
   const serverUrl = serverAddress(env, DEFAULT_SERVER_URL);
   if (settings.get().serverUrl !== serverUrl) settings.update({ serverUrl });
-  const history = new HistoryStore(join(userData, "history.db"));
+  const history = new HistoryStore(join(userData, "history.db"), { logger });
   const recordings = new RecordingStore(join(userData, "Recordings"));
   const tokens = new TokenStore(join(userData, "token.bin"), {
     encryption: ports.encryption,

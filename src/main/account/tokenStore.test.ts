@@ -2,6 +2,7 @@ import {
   chmodSync,
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -155,6 +156,39 @@ describe("TokenStore", () => {
         details: [],
       },
     ]);
+  });
+
+  it("drops the previous account's file when a new token cannot be saved", async () => {
+    const first = newStore();
+    first.set("previous-account");
+    await first.settled();
+    encryption.available = false;
+    first.set("new-account");
+    await first.settled();
+    expect(first.get()).toBe("new-account");
+    expect(existsSync(path)).toBe(false);
+    expect(logger.messages()).toEqual([
+      "[token] persist failed: string encryption is not available",
+    ]);
+
+    encryption.available = true;
+    const next = newStore();
+    await next.load();
+    expect(next.get()).toBeNull();
+  });
+
+  it("replaces the file whole, leaving no temporary file, and narrows it at load", async () => {
+    writeFileSync(path, await encryption.encrypt("old"));
+    chmodSync(path, 0o644);
+    const loaded = newStore();
+    await loaded.load();
+    expect(mode()).toBe(0o600);
+    loaded.set("x".repeat(100_000));
+    await loaded.settled();
+    expect(readdirSync(dir)).toEqual(["token.bin"]);
+    const again = newStore();
+    await again.load();
+    expect(again.get()).toBe("x".repeat(100_000));
   });
 
   it("goes on with later operations after a failed write", async () => {

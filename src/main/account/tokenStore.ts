@@ -1,13 +1,12 @@
 // The session token: in memory for every request, and encrypted by the system in `token.bin`.
-import { open, readFile, rm } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import type { Logger, StringEncryption } from "../platform/ports";
+import { makePrivate, writePrivateFile } from "../storage";
 
 export interface TokenStoreDeps {
   encryption: StringEncryption;
   logger: Logger;
 }
-
-const OWNER_ONLY = 0o600;
 
 export class TokenStore {
   readonly path: string;
@@ -24,6 +23,7 @@ export class TokenStore {
   /** Reads and decrypts the file. Any failure leaves the device signed out; never rejects. */
   async load(): Promise<void> {
     try {
+      makePrivate(this.path);
       const data = await readFile(this.path);
       const { text, shouldReEncrypt } = await this.deps.encryption.decrypt(new Uint8Array(data));
       this.token = text === "" ? null : text;
@@ -52,15 +52,20 @@ export class TokenStore {
     return this.writes;
   }
 
+  /**
+   * Writes the encrypted token through a synced owner-only temporary file renamed over the old
+   * one. When the new token cannot be saved, the old file goes too: the next start must not be
+   * signed in as whoever signed in before.
+   */
   private async writeFile(token: string): Promise<void> {
-    const bytes = await this.deps.encryption.encrypt(token);
-    const file = await open(this.path, "w", OWNER_ONLY);
     try {
-      // The mode given to open applies only to a new file.
-      await file.chmod(OWNER_ONLY);
-      await file.writeFile(bytes);
-    } finally {
-      await file.close();
+      const bytes = await this.deps.encryption.encrypt(token);
+      await writePrivateFile(this.path, bytes);
+    } catch (error) {
+      await rm(this.path, { force: true }).catch(() => {
+        // Keep the first failure; it is the one that is logged.
+      });
+      throw error;
     }
   }
 

@@ -1,9 +1,9 @@
 // The dictation history in `history.db`: schema, migrations, row mapping and the fixed queries.
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import type { DictationMode } from "@orlune/shared/protocol";
 import type { HistoryItem, HistoryStatus, HistoryTimings } from "../../common/ipc";
+import type { Logger } from "../platform/ports";
+import { openHistoryDatabase } from "./historyDatabase";
 
 export type { HistoryItem, HistoryStatus, HistoryTimings } from "../../common/ipc";
 
@@ -20,6 +20,11 @@ export type HistoryPatch = Partial<
 
 /** What the caller of `prune` needs of each deleted item: its id and its recording. */
 export type PrunedItem = Pick<HistoryItem, "id" | "audioPath">;
+
+export interface HistoryStoreDeps {
+  /** Told when a damaged database was moved aside. */
+  logger?: Logger;
+}
 
 export interface ListOptions {
   /** None or empty lists everything. */
@@ -144,13 +149,17 @@ export class HistoryStore {
   private readonly stmts: ReturnType<typeof prepare>;
   private readonly updates = new Map<string, Database.Statement>();
 
-  constructor(path: string) {
-    if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
+  constructor(path: string, deps: HistoryStoreDeps = {}) {
+    this.db = openHistoryDatabase(
+      path,
+      (db) => {
+        db.exec(SCHEMA);
+        migrate(db);
+        ensureSearchIndex(db);
+      },
+      deps.logger,
+    );
     try {
-      this.db.exec(SCHEMA);
-      migrate(this.db);
-      ensureSearchIndex(this.db);
       this.stmts = prepare(this.db);
     } catch (error) {
       this.db.close();

@@ -1,9 +1,25 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import * as fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { decodeWav } from "@orlune/shared/audio";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingStore } from "./recordingStore";
+
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs/promises")>();
+  return { ...actual, rename: vi.fn(actual.rename) };
+});
 
 const ID = "3f2a9c4e-1b7d-4e8f-9a6b-0c5d2e7f1a3b";
 
@@ -16,8 +32,11 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.mocked(fsp.rename).mockReset();
   rmSync(dir, { recursive: true, force: true });
 });
+
+const mode = (p: string) => statSync(p).mode & 0o777;
 
 describe("RecordingStore", () => {
   it("creates its folder with missing parents", () => {
@@ -74,5 +93,47 @@ describe("RecordingStore", () => {
 
   it("passes read failures on", async () => {
     await expect(store.read(store.pathFor(ID))).rejects.toThrow(/ENOENT/);
+  });
+
+  it("keeps the folder and its files to the user alone", async () => {
+    const path = await store.save(ID, [new Uint8Array(4)]);
+    expect(mode(store.folder)).toBe(0o700);
+    expect(mode(path)).toBe(0o600);
+  });
+
+  it("never leaves a partial file: a failed write keeps the earlier recording whole", async () => {
+    const path = await store.save(ID, [new Uint8Array(3200).fill(7)]);
+    const before = readFileSync(path);
+    vi.mocked(fsp.rename).mockRejectedValueOnce(new Error("power lost"));
+    await expect(store.save(ID, [new Uint8Array(6400)])).rejects.toThrow("power lost");
+    expect(readFileSync(path)).toEqual(before);
+    expect(readdirSync(store.folder)).toEqual([`${ID}.wav`]);
+  });
+
+  it("refuses to read or remove anything outside its folder", async () => {
+    const outside = join(dir, "userData", "settings.json");
+    writeFileSync(outside, "{}");
+    mkdirSync(join(dir, "userData", "Recordings-old"));
+    const sibling = join(dir, "userData", "Recordings-old", `${ID}.wav`);
+    writeFileSync(sibling, "x");
+    const link = join(store.folder, `${ID.slice(0, -1)}0.wav`);
+    symlinkSync(outside, link);
+    const linkedFolder = join(store.folder, "linked");
+    symlinkSync(join(dir, "userData"), linkedFolder);
+
+    for (const path of [
+      outside,
+      join(store.folder, "..", "settings.json"),
+      `${store.folder}/../settings.json`,
+      sibling,
+      store.folder,
+      link,
+      join(linkedFolder, "settings.json"),
+    ]) {
+      await expect(store.read(path), path).rejects.toThrow(/not a recording/);
+      await expect(store.remove(path), path).rejects.toThrow(/not a recording/);
+    }
+    expect(readFileSync(outside, "utf8")).toBe("{}");
+    expect(existsSync(sibling)).toBe(true);
   });
 });

@@ -1,5 +1,13 @@
 import * as fs from "node:fs";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -14,7 +22,11 @@ import {
 
 vi.mock("node:fs", async (importOriginal) => {
   const actual = await importOriginal<typeof import("node:fs")>();
-  return { ...actual, renameSync: vi.fn(actual.renameSync) };
+  return {
+    ...actual,
+    renameSync: vi.fn(actual.renameSync),
+    openSync: vi.fn(actual.openSync),
+  };
 });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -28,6 +40,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.mocked(fs.renameSync).mockReset();
+  vi.mocked(fs.openSync).mockReset();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -86,6 +100,19 @@ describe("normalizeSettings", () => {
     ],
     ["learned terms", { historyLearned: ["a", 1, null, "b"] }, { historyLearned: ["a", "b"] }],
     ["learned as a record", { historyLearned: { a: 1 } }, { historyLearned: [] }],
+    ["a device id", { micDeviceId: "d".repeat(512) }, { micDeviceId: "d".repeat(512) }],
+    ["a device id too long", { micDeviceId: "d".repeat(50 * 1024 * 1024) }, { micDeviceId: "" }],
+    ["an install id too long", { installId: "i".repeat(65) }, { installId: "" }],
+    [
+      "learned terms too long",
+      { historyLearned: ["a".repeat(100), "b".repeat(101)] },
+      { historyLearned: ["a".repeat(100)] },
+    ],
+    [
+      "tips with a long name or a large value",
+      { tips: { ["k".repeat(65)]: 1, big: { x: "y".repeat(300) }, ok: { count: 1, last: "d" } } },
+      { tips: { ok: { count: 1, last: "d" } } },
+    ],
     ["old key code on macOS", { hotkeyKeycode: 0 }, { hotkeyKeycode: 3640 }],
     ["offered F key", { hotkeyKeycode: 92 }, { hotkeyKeycode: 92 }],
     ["fractional key code", { hotkeyKeycode: 92.5 }, { hotkeyKeycode: 3640 }],
@@ -109,6 +136,12 @@ describe("normalizeSettings", () => {
     expect(out).toHaveLength(2000);
     expect(out[0]).toBe("t500");
     expect(out.at(-1)).toBe("t2499");
+  });
+
+  it("keeps the first 50 tips", () => {
+    const tips = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`t${i}`, { count: 1 }]));
+    const out = normalizeSettings({ tips }, "darwin").tips;
+    expect(Object.keys(out)).toEqual(Object.keys(tips).slice(0, 50));
   });
 
   it("cleans snippets", () => {
@@ -164,7 +197,7 @@ describe("SettingsStore", () => {
   });
 
   it("with no system languages starts with the Chinese default", () => {
-    expect(new SettingsStore(path).get().dictationLanguage).toBe("");
+    expect(new SettingsStore(path, undefined, "darwin").get().dictationLanguage).toBe("");
   });
 
   it.each([
@@ -184,15 +217,94 @@ describe("SettingsStore", () => {
     const copies = readdirSync(join(dir, "userData")).filter((f) => f.includes(".corrupt-"));
     expect(copies).toHaveLength(1);
     expect(readFileSync(join(dir, "userData", copies[0]!), "utf8")).toBe(content);
+    expect(statSync(join(dir, "userData", copies[0]!)).mode & 0o777).toBe(0o600);
   });
 
-  it("starts even when the file can be neither read, copied nor replaced", () => {
-    mkdirSync(path, { recursive: true });
-    const store = new SettingsStore(path, () => ["ja-JP"], "darwin");
+  it("starts even when the file can be neither read nor moved, and never writes over it", () => {
+    writeSettings({ ...defaultSettings("darwin"), installId: "kept", snippets: snippets(2) });
+    const before = readFileSync(path, "utf8");
+    const denied = Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+    const actualRename = vi.mocked(fs.renameSync).getMockImplementation()!;
+    vi.mocked(fs.renameSync).mockImplementation((from, to) => {
+      if (from === path) throw Object.assign(new Error("EBUSY"), { code: "EBUSY" });
+      actualRename(from, to);
+    });
+    const store = new SettingsStore(path, () => ["ja-JP"], "darwin", {
+      readFile: () => {
+        throw denied;
+      },
+      sleep: () => {},
+    });
     expect(store.get()).toMatchObject({ uiLanguage: "en", dictationLanguage: "" });
     expect(store.get().installId).toMatch(UUID);
-    expect(() => store.update({ onboarded: true })).toThrow();
+    expect(() => store.update({ onboarded: true })).toThrow(/could not be read/);
     expect(store.get().onboarded).toBe(true);
+    expect(readFileSync(path, "utf8")).toBe(before);
+
+    // Once the file can be moved, it is kept aside before the first write.
+    vi.mocked(fs.renameSync).mockReset();
+    store.update({ keepAudio: false });
+    const aside = readdirSync(join(dir, "userData")).filter((f) => f.includes(".unreadable-"));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, "userData", aside[0]!), "utf8")).toBe(before);
+    expect(stored()).toMatchObject({ onboarded: true, keepAudio: false });
+  });
+
+  it.each(["EACCES", "EPERM", "EBUSY", "EIO"])(
+    "tries a file that fails to read with %s again, then moves it aside before writing",
+    (code) => {
+      writeSettings({ ...defaultSettings("darwin"), installId: "kept", snippets: snippets(3) });
+      const before = readFileSync(path, "utf8");
+      const waits: number[] = [];
+      const store = new SettingsStore(path, () => ["ja-JP"], "darwin", {
+        readFile: () => {
+          throw Object.assign(new Error(code), { code });
+        },
+        sleep: (ms) => waits.push(ms),
+      });
+      expect(waits).toHaveLength(2);
+      expect(store.get()).toMatchObject({ uiLanguage: "en", dictationLanguage: "" });
+      const files = readdirSync(join(dir, "userData"));
+      const aside = files.filter((f) => f.includes(".unreadable-"));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(dir, "userData", aside[0]!), "utf8")).toBe(before);
+      expect(stored().installId).toBe(store.get().installId);
+      expect(stored().installId).not.toBe("kept");
+    },
+  );
+
+  it("reads a file whose lock clears while it retries, moving nothing", () => {
+    writeSettings({ ...defaultSettings("darwin"), installId: "kept", uiLanguage: "de" });
+    let calls = 0;
+    const store = new SettingsStore(path, undefined, "darwin", {
+      readFile: (p) => {
+        if (++calls === 1) throw Object.assign(new Error("EBUSY"), { code: "EBUSY" });
+        return readFileSync(p, "utf8");
+      },
+      sleep: () => {},
+    });
+    expect(store.get()).toMatchObject({ installId: "kept", uiLanguage: "de" });
+    expect(readdirSync(join(dir, "userData"))).toEqual(["settings.json"]);
+  });
+
+  it("moves a folder in the file's place aside with its contents", () => {
+    mkdirSync(path, { recursive: true });
+    writeFileSync(join(path, "inside"), "x");
+    const store = new SettingsStore(path, () => ["ja-JP"], "darwin", { sleep: () => {} });
+    expect(store.get()).toMatchObject({ uiLanguage: "en", dictationLanguage: "" });
+    const aside = readdirSync(join(dir, "userData")).filter((f) => f.includes(".unreadable-"));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, "userData", aside[0]!, "inside"), "utf8")).toBe("x");
+    expect(stored().installId).toBe(store.get().installId);
+  });
+
+  it("keeps the file owner-only in an owner-only folder", () => {
+    writeSettings({ ...defaultSettings("darwin"), installId: "kept" });
+    fs.chmodSync(path, 0o644);
+    fs.chmodSync(join(dir, "userData"), 0o755);
+    new SettingsStore(path, undefined, "darwin").update({});
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dir, "userData")).mode & 0o777).toBe(0o700);
   });
 
   it("reads a stored file, normalised, without writing it", () => {
@@ -277,7 +389,9 @@ describe("SettingsStore", () => {
   it("fails a write without calling listeners, keeping the new record in memory", () => {
     const store = new SettingsStore(path, undefined, "darwin");
     const before = readFileSync(path, "utf8");
-    mkdirSync(`${path}.tmp`);
+    vi.mocked(fs.openSync).mockImplementationOnce(() => {
+      throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+    });
     let calls = 0;
     store.onChange(() => calls++);
     expect(() => store.update({ keepAudio: false })).toThrow();
@@ -293,7 +407,7 @@ describe("SettingsStore", () => {
       throw new Error("power lost");
     });
     expect(() => store.update({ uiLanguage: "ko" })).toThrow("power lost");
-    expect(JSON.parse(readFileSync(`${path}.tmp`, "utf8")).uiLanguage).toBe("ko");
+    expect(readdirSync(join(dir, "userData"))).toEqual(["settings.json"]);
 
     const reopened = new SettingsStore(path, undefined, "darwin");
     expect(reopened.get()).toEqual({ ...store.get(), uiLanguage: "ja" });

@@ -1,17 +1,6 @@
 // The settings record, its normaliser, and the store that keeps it in `settings.json`.
 import { randomUUID } from "node:crypto";
-import {
-  closeSync,
-  constants,
-  copyFileSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  writeFileSync,
-} from "node:fs";
-import { dirname } from "node:path";
+import { constants, copyFileSync, existsSync, readFileSync, renameSync } from "node:fs";
 import { DOMAIN_PACK_IDS, type DomainPackId } from "@orlune/shared/domains";
 import {
   DICTATION_LANGUAGES,
@@ -22,6 +11,7 @@ import { defaultPttKey, pttKeyFor } from "../../common/hotkeys";
 import { isLocale } from "../../common/i18n";
 import { TRIGGER_MODES, type Settings, type Snippet, type Tips } from "../../common/ipc";
 import type { Platform } from "../platform/ports";
+import { makePrivate, writePrivateFileSync } from "../storage";
 
 export type { Settings, Snippet, Tips } from "../../common/ipc";
 
@@ -29,6 +19,13 @@ export type { Settings, Snippet, Tips } from "../../common/ipc";
 export type SettingsPatch = Partial<Settings> | Readonly<Record<string, unknown>>;
 
 export type SettingsListener = (settings: Settings) => void;
+
+export interface SettingsStoreDeps {
+  /** Reads the file as UTF-8 text; the file system's by default. */
+  readFile?: (path: string) => string;
+  /** Waits between read attempts; the store reads synchronously, so this blocks. */
+  sleep?: (ms: number) => void;
+}
 
 export const DEFAULT_SERVER_URL = "https://api.orlune.app";
 /** The server's former address; a stored copy of it is replaced by the default. */
@@ -38,16 +35,24 @@ const HISTORY_LEARNED_MAX = 2000;
 const SNIPPETS_MAX = 200;
 const SNIPPET_TRIGGER_MAX = 60;
 const SNIPPET_TEXT_MAX = 5000;
+/** Identifiers longer than these name nothing real and fall back to their default. */
+const MIC_DEVICE_ID_MAX = 512;
+const INSTALL_ID_MAX = 64;
+/** Learned terms are single words; longer entries are dropped. */
+const HISTORY_LEARNED_ENTRY_MAX = 100;
+/** Tips: the first keys are kept, each with a short name and a small record. */
+const TIPS_MAX = 50;
+const TIP_KEY_MAX = 64;
+const TIP_JSON_MAX = 256;
+
+/** Attempts to read a file that exists but fails to read (a lock may be brief). */
+const READ_ATTEMPTS = 3;
+const READ_RETRY_MS = 100;
 
 const DICTATION_CODES: ReadonlySet<string> = new Set(DICTATION_LANGUAGES.map((l) => l.code));
 const TRANSLATE_CODES: ReadonlySet<string> = new Set(TRANSLATE_TARGETS.map((t) => t.code));
 const PACK_IDS: ReadonlySet<string> = new Set(DOMAIN_PACK_IDS);
 const MODES: readonly string[] = TRIGGER_MODES;
-
-/** The platform this process runs on, as the host names it. */
-function runningPlatform(): Platform {
-  return process.platform === "win32" ? "win32" : "darwin";
-}
 
 /** The default record for a platform (its first dictation key). */
 export function defaultSettings(platform: Platform): Settings {
@@ -84,9 +89,6 @@ export function defaultSettings(platform: Platform): Settings {
     firstDictationReported: false,
   };
 }
-
-/** The defaults of the running platform. */
-export const DEFAULT_SETTINGS: Readonly<Settings> = deepFreeze(defaultSettings(runningPlatform()));
 
 type JsonType = "string" | "number" | "boolean" | "structured" | "none";
 
@@ -140,10 +142,16 @@ export function normalizeSettings(record: unknown, platform: Platform): Settings
   out.hotkeyKeycode = pttKeyFor(platform, out.hotkeyKeycode).keycode;
   if (!MODES.includes(out.hotkeyMode)) out.hotkeyMode = "hold";
 
+  if (out.micDeviceId.length > MIC_DEVICE_ID_MAX) out.micDeviceId = "";
+  if (out.installId.length > INSTALL_ID_MAX) out.installId = "";
+
   const learned = taken.historyLearned;
   out.historyLearned = Array.isArray(learned)
     ? learned
-        .filter((entry): entry is string => typeof entry === "string")
+        .filter(
+          (entry): entry is string =>
+            typeof entry === "string" && entry.length <= HISTORY_LEARNED_ENTRY_MAX,
+        )
         .slice(-HISTORY_LEARNED_MAX)
     : [];
 
@@ -178,46 +186,65 @@ function normalizeSnippets(value: unknown): Snippet[] {
   return out;
 }
 
-/** The tips record is kept as it is, but never shared with the caller. */
+/**
+ * The tips record is kept as it is, but never shared with the caller and bounded: its first keys,
+ * each with a short name and a small JSON value.
+ */
 function cloneTips(tips: Record<string, unknown>): Tips {
-  try {
-    return structuredClone(tips);
-  } catch {
-    return {};
+  const out: [string, unknown][] = [];
+  for (const [key, value] of Object.entries(tips)) {
+    if (out.length >= TIPS_MAX) break;
+    if (key.length > TIP_KEY_MAX) continue;
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(value);
+    } catch {
+      json = undefined;
+    }
+    if (json === undefined || json.length > TIP_JSON_MAX) continue;
+    out.push([key, JSON.parse(json)]);
   }
+  return Object.fromEntries(out);
 }
 
 function copyOf(settings: Settings): Settings {
   return structuredClone(settings);
 }
 
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null) {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
-}
-
 function isMissingFile(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
+}
+
+function blockingSleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function fileStamp(): string {
+  return new Date().toISOString().replace(/[:.]/g, "-");
 }
 
 export class SettingsStore {
   readonly path: string;
   readonly platform: Platform;
   private readonly systemLocales: () => readonly string[];
+  private readonly readFile: (path: string) => string;
+  private readonly sleep: (ms: number) => void;
   private value: Settings;
   private readonly listeners: { fn: SettingsListener }[] = [];
+  /** The file exists but could not be read, nor be moved aside: it must not be written over. */
+  private unreadableInPlace = false;
 
   constructor(
     path: string,
-    systemLocales: () => readonly string[] = () => [],
-    platform: Platform = runningPlatform(),
+    systemLocales: (() => readonly string[]) | undefined,
+    platform: Platform,
+    deps: SettingsStoreDeps = {},
   ) {
     this.path = path;
-    this.systemLocales = systemLocales;
+    this.systemLocales = systemLocales ?? (() => []);
     this.platform = platform;
+    this.readFile = deps.readFile ?? ((p) => readFileSync(p, "utf8"));
+    this.sleep = deps.sleep ?? blockingSleep;
     this.value = this.read();
     if (this.value.installId === "") {
       try {
@@ -258,14 +285,17 @@ export class SettingsStore {
     };
   }
 
-  /** The stored record, normalised; the defaults when there is no usable file. Writes nothing. */
+  /**
+   * The stored record, normalised; the defaults when there is no usable file. Writes nothing, but
+   * a file that exists and cannot be read is moved aside, so that no later write replaces it.
+   */
   read(): Settings {
     let text: string;
     try {
-      text = readFileSync(this.path, "utf8");
+      text = this.readWithRetry();
     } catch (error) {
       if (isMissingFile(error)) return this.firstStartSettings();
-      this.keepBadCopy();
+      this.setAsideUnreadable();
       return defaultSettings(this.platform);
     }
     let parsed: unknown;
@@ -298,26 +328,56 @@ export class SettingsStore {
     );
   }
 
+  /** Reads the file; a failure other than a missing file is tried again after a short wait. */
+  private readWithRetry(): string {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return this.readFile(this.path);
+      } catch (error) {
+        if (isMissingFile(error) || attempt >= READ_ATTEMPTS) throw error;
+        this.sleep(READ_RETRY_MS * attempt);
+      }
+    }
+  }
+
   /** Keeps the file that is about to be replaced by the defaults; never fails. */
   private keepBadCopy(): void {
-    const stamp = new Date().toISOString().replace(/[:.]/g, "-");
     try {
-      copyFileSync(this.path, `${this.path}.corrupt-${stamp}`, constants.COPYFILE_EXCL);
+      const copy = `${this.path}.corrupt-${fileStamp()}`;
+      copyFileSync(this.path, copy, constants.COPYFILE_EXCL);
+      makePrivate(copy);
     } catch {
       // Start-up goes on without the copy.
     }
   }
 
-  private write(settings: Settings): void {
-    mkdirSync(dirname(this.path), { recursive: true });
-    const temp = `${this.path}.tmp`;
-    const fd = openSync(temp, "w");
+  /**
+   * Renames a file that could not be read out of the way (a rename needs no read permission).
+   * When even that fails, the file stays and every write is refused until it can be moved.
+   */
+  private setAsideUnreadable(): boolean {
     try {
-      writeFileSync(fd, JSON.stringify(settings, null, 2));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      let target = `${this.path}.unreadable-${fileStamp()}`;
+      for (let n = 2; existsSync(target); n++)
+        target = `${this.path}.unreadable-${fileStamp()}-${n}`;
+      renameSync(this.path, target);
+      this.unreadableInPlace = false;
+      try {
+        makePrivate(target);
+      } catch {
+        // The folder is private already.
+      }
+      return true;
+    } catch (error) {
+      this.unreadableInPlace = !isMissingFile(error);
+      return !this.unreadableInPlace;
     }
-    renameSync(temp, this.path);
+  }
+
+  private write(settings: Settings): void {
+    if (this.unreadableInPlace && !this.setAsideUnreadable()) {
+      throw new Error(`${this.path} could not be read and is left as it is`);
+    }
+    writePrivateFileSync(this.path, JSON.stringify(settings, null, 2));
   }
 }

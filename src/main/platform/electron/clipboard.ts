@@ -29,9 +29,11 @@ export const systemClipboard: Clipboard = {
         // a format that cannot be read is skipped
       }
     }
-    return { items };
+    // Something was on offer but nothing of it could be read: restoring must not clear it.
+    return formats.length > 0 && items.length === 0 ? { items, unreadable: true } : { items };
   },
   async restore(snapshot) {
+    if (snapshot.unreadable) return;
     const get = (format: string) => snapshot.items.find((i) => i.format === format)?.data;
     const text = (format: string) => {
       const data = get(format);

@@ -11,6 +11,8 @@ export class MemoryClipboard implements Clipboard {
   /** Set to make `snapshot` or `restore` fail. */
   failSnapshot = false;
   failRestore = false;
+  /** Set to make `snapshot` report content that could not be read. */
+  unreadableSnapshot = false;
   /** Every write, in order, for assertions. */
   readonly writes: string[] = [];
   /** Replaces the content (e.g. to stand for what the user copied). */
@@ -37,10 +39,12 @@ export class MemoryClipboard implements Clipboard {
   }
   async snapshot(): Promise<ClipboardSnapshot> {
     if (this.failSnapshot) throw new Error("clipboard snapshot failed");
+    if (this.unreadableSnapshot) return { items: [], unreadable: true };
     return { items: this.items.map((i) => ({ format: i.format, data: i.data.slice() })) };
   }
   async restore(snapshot: ClipboardSnapshot): Promise<void> {
     if (this.failRestore) throw new Error("clipboard restore failed");
+    if (snapshot.unreadable) return;
     this.writes.push(`restore:${snapshot.items.length}`);
     this.items = snapshot.items.map((i) => ({ format: i.format, data: i.data.slice() }));
   }

@@ -59,6 +59,17 @@ describe("fakes behave like the platform where tests rely on it", () => {
     expect(await clip.readText()).toBe("");
   });
 
+  it("clipboard: an unreadable snapshot restores nothing, an empty one clears", async () => {
+    const clip = new MemoryClipboard();
+    clip.unreadableSnapshot = true;
+    const unreadable = await clip.snapshot();
+    await clip.writeText("dictated");
+    await clip.restore(unreadable);
+    expect(await clip.readText()).toBe("dictated");
+    await clip.restore({ items: [] });
+    expect(clip.formats()).toEqual([]);
+  });
+
   it("keyboard hook: events reach listeners in registration order, only while started", () => {
     const hook = new ScriptedInputHook();
     const seen: string[] = [];

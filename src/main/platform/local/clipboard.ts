@@ -1,7 +1,8 @@
 // The X11 clipboard through xclip. xclip serves one format per owner, so a snapshot keeps the
 // main format only (an image before text, text before anything else).
 import { spawn } from "node:child_process";
-import type { Clipboard, ClipboardItem, ClipboardSnapshot, ProcessRunner } from "../ports";
+import { ExecError } from "../ports";
+import type { Clipboard, ClipboardSnapshot, ProcessRunner } from "../ports";
 
 const TEXT_TARGETS = ["UTF8_STRING", "text/plain;charset=utf-8", "text/plain", "STRING", "TEXT"];
 const META_TARGETS = new Set(["TARGETS", "TIMESTAMP", "MULTIPLE", "SAVE_TARGETS", "DELETE"]);
@@ -23,6 +24,11 @@ export class XclipClipboard implements Clipboard {
 
   /** Formats on offer; none when nobody owns the clipboard. */
   async targets(): Promise<string[]> {
+    return (await this.offered()) ?? [];
+  }
+
+  /** Formats on offer: none when nobody owns the clipboard, null when they could not be read. */
+  private async offered(): Promise<string[] | null> {
     try {
       const out = await this.runner.execFile(
         this.xclip,
@@ -33,8 +39,11 @@ export class XclipClipboard implements Clipboard {
         .split("\n")
         .map((t) => t.trim())
         .filter(Boolean);
-    } catch {
-      return [];
+    } catch (error) {
+      // xclip's answer when the clipboard has no owner.
+      const noOwner =
+        error instanceof ExecError && error.reason === "exit" && /not available/.test(error.stderr);
+      return noOwner ? [] : null;
     }
   }
 
@@ -106,19 +115,21 @@ export class XclipClipboard implements Clipboard {
     return this.write("image/png", bytes);
   }
 
+  /** The main format; when it cannot be read the snapshot is unreadable and restores nothing. */
   async snapshot(): Promise<ClipboardSnapshot> {
-    const format = mainFormat(await this.targets());
+    const targets = await this.offered();
+    if (targets === null) return { items: [], unreadable: true };
+    const format = mainFormat(targets);
     if (!format) return { items: [] };
-    const items: ClipboardItem[] = [];
     try {
-      items.push({ format, data: await this.read(format) });
+      return { items: [{ format, data: await this.read(format) }] };
     } catch {
-      // a format that cannot be read is skipped
+      return { items: [], unreadable: true };
     }
-    return { items };
   }
 
   async restore(snapshot: ClipboardSnapshot): Promise<void> {
+    if (snapshot.unreadable) return;
     const item = snapshot.items[0];
     if (!item) return this.write("UTF8_STRING", new Uint8Array());
     await this.write(item.format, item.data);

@@ -9,6 +9,8 @@ export interface ClipboardItem {
 /** Everything the clipboard held: items with every format that could be read. */
 export interface ClipboardSnapshot {
   items: ClipboardItem[];
+  /** The clipboard held something but none of it could be read: restoring changes nothing. */
+  unreadable?: boolean;
 }
 
 export interface Clipboard {
@@ -19,6 +21,6 @@ export interface Clipboard {
   writePng(bytes: Uint8Array): Promise<void>;
   /** Reads every format on offer; a format that cannot be read is skipped. */
   snapshot(): Promise<ClipboardSnapshot>;
-  /** Writes a snapshot back; an empty snapshot clears the clipboard. */
+  /** Writes a snapshot back; an empty one clears the clipboard, an unreadable one does nothing. */
   restore(snapshot: ClipboardSnapshot): Promise<void>;
 }
