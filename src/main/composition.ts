@@ -2,6 +2,7 @@
 // wires them to each other and to the windows, and registers the handlers. No logic of its own.
 import { existsSync, mkdtempSync } from "node:fs";
 import { join } from "node:path";
+import { appKindOf } from "@orlune/shared/appkind";
 import { pttKeyFor, pttKeyLabel } from "../common/hotkeys";
 import {
   languageName,
@@ -25,6 +26,8 @@ import {
   serverAddress,
   smokeSwitch,
   startOnlinePoll,
+  telemetryOs,
+  TelemetryQueue,
   updateRequests,
   type PermissionsDeps,
 } from "./app";
@@ -60,6 +63,18 @@ import {
   type CommandMode,
 } from "./input";
 import type { AppWindow, PlatformPorts, ThemeSource } from "./platform/ports";
+import {
+  clearPersonaWhenOff,
+  clearWhenLearningOff,
+  CorrectionStore,
+  EditWatcher,
+  HistoryTermLearner,
+  makeCorrected,
+  makeOutcome,
+  makeProfileLearning,
+  PersonaLearner,
+  recentTranscripts,
+} from "./learning";
 import { DEFAULT_SERVER_URL, SettingsStore } from "./settings";
 import { ensurePrivateDir } from "./storage";
 import { AppWindows, endKeyTestWithWindow, pagePermissionFilter } from "./windows";
@@ -167,9 +182,20 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
   const opus = opusUploadEnabled(env, opusAvailable);
 
   // 8-10: telemetry and the error hooks.
-  const track = (_event: string, _props: Record<string, unknown> = {}) => undefined;
-  const reportError = (where: string, error: unknown) =>
-    logger.error(`[${where}] unexpected failure:`, error);
+  const telemetry = new TelemetryQueue({
+    enabled: () => settings.get().shareDiagnostics && !smoke,
+    send: (batch) => api.telemetry(batch),
+    meta: () => ({
+      installId: settings.get().installId,
+      version: facts.version,
+      os: telemetryOs(platform, facts.osVersion),
+      arch: facts.arch,
+    }),
+    clock,
+  });
+  const track = (event: string, props: Record<string, unknown> = {}) =>
+    telemetry.track(event, props as never);
+  const reportError = (where: string, error: unknown) => telemetry.error(where, error);
   installErrorHooks({
     onUncaught: (listener) => void process.on("uncaughtException", listener),
     onUnhandled: (listener) => void process.on("unhandledRejection", listener),
@@ -250,6 +276,72 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     clock,
     logger,
   });
+  // 15-17: corrections, learners, the edit watcher.
+  const corrections = new CorrectionStore(join(userData, "corrections.json"));
+  const signedIn = () => api.loggedIn;
+  const recent = () => recentTranscripts(history, clock.now());
+  const personaLearner = new PersonaLearner({
+    recent,
+    enabled: () => settings.get().learnFromHistory,
+    loggedIn: signedIn,
+    learnedAt: () => settings.get().personaLearnedAt,
+    markLearned: (time) => void settings.update({ personaLearnedAt: time }),
+    send: (texts) => api.learnPersona(texts, settings.get().dictationLanguage),
+    now: () => clock.now(),
+  });
+  const personaOff = clearPersonaWhenOff({
+    initial: settings.get().learnFromHistory,
+    loggedIn: signedIn,
+    getProfile: () => api.getProfile(),
+    setProfile: (rules, persona) => api.setProfile(rules, persona),
+  });
+  settings.onChange((next) => void personaOff(next).catch(() => undefined));
+  const learnProfile = makeProfileLearning({
+    store: corrections,
+    loggedIn: signedIn,
+    enabled: () => settings.get().learnFromEdits,
+    language: () => settings.get().dictationLanguage,
+    send: (list, language) => api.learnProfile(list, language),
+  });
+  settings.onChange(clearWhenLearningOff(corrections));
+  const announce = (terms: string[]) =>
+    late.controller?.notice({
+      kind: "done",
+      text: t()("learn.added", { terms: terms.join(", ") }),
+    });
+  const termLearner = new HistoryTermLearner({
+    recent,
+    glossary: async () => {
+      const g = await api.getGlossary();
+      return [...g.terms, ...(g.autoTerms ?? [])];
+    },
+    proposed: () => settings.get().historyLearned,
+    markProposed: (terms) =>
+      void settings.update({ historyLearned: [...settings.get().historyLearned, ...terms] }),
+    learn: (terms) => api.learnTerms(terms),
+    announce,
+    now: () => clock.now(),
+  });
+  const editWatcher = new EditWatcher({
+    focusedValue: () => reader.focusedValue(),
+    sleep,
+    now: () => clock.now(),
+    outcome: makeOutcome({
+      loggedIn: signedIn,
+      platform,
+      send: (id, report) => api.reportOutcome(id, report),
+    }),
+    corrected: makeCorrected({
+      store: corrections,
+      learnProfile,
+      shareCorrections: () => settings.get().shareCorrections,
+      loggedIn: signedIn,
+      sendSample: (sample) => api.sendSample(sample),
+    }),
+    learn: (terms) => api.learnTerms(terms),
+    announce,
+  });
+
   // Built further down; the closures below run only after that.
   const late: { controller?: DictationController; tray?: AppTray } = {};
   const insertion = new Insertion({
@@ -269,9 +361,9 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
       return t();
     },
     clock,
-    editWatcher: { watch: async () => undefined, cancel: () => undefined },
-    termLearner: { run: async () => undefined },
-    personaLearner: { run: async () => undefined },
+    editWatcher,
+    termLearner,
+    personaLearner,
     rebuildTray: () => late.tray?.rebuild(),
     track,
   });
@@ -319,6 +411,10 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     stillNoFocus: async () => (await reader.read()).noFocus === true,
     screenContext,
     afterInsert: (item, screen, result) => insertion.afterInsert(item, screen, result),
+    corrections: (screen) =>
+      settings.get().learnFromEdits
+        ? corrections.pick(appKindOf(screen.appName, screen.domain))
+        : [],
     track,
     i18n: () => ({ t: t(), locale: uiLocale() }),
     keyName,
@@ -498,6 +594,8 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
   // 32-37: running in the tray.
   void maintenance();
   updates?.start();
+  void telemetry.flush();
+  telemetry.start();
   const permissions = readPermissions(permissionsDeps, keyboard.running);
   app.onSecondInstance(() => {
     void openMainWindow().catch(onActionFailed);
@@ -518,6 +616,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
   if (page) void openMainWindow(page).catch(onActionFailed);
   app.onBeforeQuit(() => {
     void muter.restore().catch(() => undefined);
+    void telemetry.flush().catch(() => undefined);
     keyboard.stop();
     history.close();
   });

@@ -1,6 +1,8 @@
-// App: start-up rules, permissions, the tray, updates and telemetry.
+// App: start-up rules, permissions, the tray, updates and telemetry, and their window requests.
 export * from "./permissions";
 export * from "./tray";
 export * from "./updateManager";
 export * from "./startup";
 export * from "./telemetry";
+export * from "./appIpc";
+export * from "./permissionsIpc";

@@ -4,7 +4,6 @@ import {
   firstPage,
   installErrorHooks,
   lastSegment,
-  osName,
   runMaintenance,
   serverAddress,
   smokeSwitch,
@@ -37,8 +36,6 @@ describe("process values", () => {
       "http://127.0.0.1:9",
     );
     expect(serverAddress({ KELBRIN_SERVER: "" }, "https://d")).toBe("https://d");
-    expect(osName("darwin", "14.5")).toBe("macOS 14.5");
-    expect(osName("linux", "6.1")).toBe("linux 6.1");
   });
 });
 

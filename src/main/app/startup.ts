@@ -126,10 +126,3 @@ export function installErrorHooks(deps: ErrorHookDeps): void {
     });
   });
 }
-
-/** "macOS 14.5", "Windows 10.0.22631", else the platform name and the version. */
-export function osName(platform: string, version: string): string {
-  if (platform === "darwin") return `macOS ${version}`;
-  if (platform === "win32") return `Windows ${version}`;
-  return `${platform} ${version}`;
-}

@@ -4,3 +4,4 @@ export * from "./dictationStream";
 export * from "./insertion";
 export * from "./opusEncoder";
 export * from "./retryQueue";
+export * from "./audioIpc";

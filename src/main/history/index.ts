@@ -3,3 +3,4 @@ export * from "./historyStore";
 export * from "./recordingStore";
 export * from "./exportHistory";
 export * from "./stats";
+export * from "./historyIpc";

@@ -1,2 +1,3 @@
 // Settings: the settings record and its store.
 export * from "./settingsStore";
+export * from "./settingsIpc";

@@ -3,7 +3,7 @@ import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from "electron";
 import { checkIpcArgs, type IpcArgs } from "../../../common/ipc";
 import { type HostBridge, type Logger } from "../ports";
 import { senderAllowed } from "./security";
-import { ownWindow } from "./windows";
+import { ownWindow, ownWindowId } from "./windows";
 
 export function hostBridge(isOwnPage: (url: string) => boolean, logger: Logger): HostBridge {
   const allowed = (event: IpcMainEvent | IpcMainInvokeEvent) => {
@@ -20,8 +20,10 @@ export function hostBridge(isOwnPage: (url: string) => boolean, logger: Logger):
   return {
     handle(channel, handler) {
       ipcMain.handle(channel, (event, ...args: unknown[]) => {
-        if (!allowed(event)) throw new Error("request from a page that is not ours");
-        return handler(...checkIpcArgs(channel, args));
+        const windowId = ownWindowId(event.sender);
+        if (!allowed(event) || windowId === undefined)
+          throw new Error("request from a page that is not ours");
+        return handler(...checkIpcArgs(channel, args), { windowId });
       });
     },
     on(channel, listener) {

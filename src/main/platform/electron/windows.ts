@@ -15,11 +15,16 @@ import { type ElectronShellConfig } from "./config";
 
 export const windows = new Map<number, ElectronWindow>();
 
-export function ownWindow(contents: WebContents | null | undefined): boolean {
-  if (!contents) return false;
+/** The id of our window that shows these page contents, or undefined for any other page. */
+export function ownWindowId(contents: WebContents | null | undefined): number | undefined {
+  if (!contents) return undefined;
   for (const w of windows.values())
-    if (!w.isDestroyed() && w.contents.id === contents.id) return true;
-  return false;
+    if (!w.isDestroyed() && w.contents.id === contents.id) return w.id;
+  return undefined;
+}
+
+export function ownWindow(contents: WebContents | null | undefined): boolean {
+  return ownWindowId(contents) !== undefined;
 }
 
 class ElectronWindow implements AppWindow {

@@ -4,6 +4,7 @@ import {
   type HostBridge,
   type MessageListener,
   type RequestHandler,
+  type RequestSender,
   type TypedMessageListener,
   type TypedRequestHandler,
 } from "../ports";
@@ -25,14 +26,20 @@ export class FakeHostBridge implements HostBridge {
       listener as MessageListener,
     ]);
   }
+  /** The window that `invoke` sends from. */
+  sender: RequestSender = { windowId: 1 };
   async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.invokeFrom(this.sender.windowId, channel, ...args);
+  }
+  /** A request from the window with this id. */
+  async invokeFrom(windowId: number, channel: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler)
       throw new Error(
         `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`,
       );
     try {
-      return await handler(...checkIpcArgs(channel as IpcChannel, args));
+      return await handler(...checkIpcArgs(channel as IpcChannel, args), { windowId });
     } catch (error) {
       throw new Error(`Error invoking remote method '${channel}': ${String(error)}`, {
         cause: error,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { LocalHostBridge, decodeArgs } from "./hostBridge";
 
+const WINDOW = { windowId: 3 };
+
 const req = (kind: string, channel: string, args: unknown[] = []) =>
   JSON.stringify({ kind, channel, args });
 
@@ -10,12 +12,25 @@ describe("LocalHostBridge", () => {
     const seen: unknown[] = [];
     bridge.on("audio:chunk", (frame) => seen.push(frame));
     bridge.handle("image:save", (url, name) => `${name}:${url.length}`);
-    const reply = JSON.parse(await bridge.dispatch(req("invoke", "image:save", ["abc", "x"])));
+    const reply = JSON.parse(
+      await bridge.dispatch(req("invoke", "image:save", ["abc", "x"]), WINDOW),
+    );
     expect(reply).toEqual({ ok: true, value: "x:3" });
     await bridge.dispatch(
       req("send", "audio:chunk", [{ $bytes: Buffer.from([7, 8, 9]).toString("base64") }]),
+      WINDOW,
     );
     expect(seen).toEqual([new Uint8Array([7, 8, 9])]);
+  });
+
+  it("hands the handler the sending window after the checked arguments", async () => {
+    const bridge = new LocalHostBridge();
+    const seen: unknown[][] = [];
+    bridge.handle("hotkey:test", (...a) => (seen.push(a), true));
+    bridge.handle("settings:get", (...a) => (seen.push(a), undefined as never));
+    await bridge.dispatch(req("invoke", "hotkey:test", [true]), WINDOW);
+    await bridge.dispatch(req("invoke", "settings:get"), { windowId: 8 });
+    expect(seen).toEqual([[true, WINDOW], [{ windowId: 8 }]]);
   });
 
   it("checks the arguments against the message map before a handler runs", async () => {
@@ -24,15 +39,19 @@ describe("LocalHostBridge", () => {
     bridge.handle("account:register", (...a) => void calls.push(a));
     bridge.on("audio:chunk", (...a) => void calls.push(a));
     for (const args of [["a@b.c", "pw"], ["a@b.c", "pw", "yes"], [1, "pw", true], []]) {
-      const reply = JSON.parse(await bridge.dispatch(req("invoke", "account:register", args)));
+      const reply = JSON.parse(
+        await bridge.dispatch(req("invoke", "account:register", args), WINDOW),
+      );
       expect(reply.ok).toBe(false);
       expect(reply.error).toMatch(/^Error: bad arguments for account:register/);
     }
-    const sent = JSON.parse(await bridge.dispatch(req("send", "audio:chunk", ["not bytes"])));
+    const sent = JSON.parse(
+      await bridge.dispatch(req("send", "audio:chunk", ["not bytes"]), WINDOW),
+    );
     expect(sent.ok).toBe(false);
     expect(calls).toEqual([]);
-    await bridge.dispatch(req("invoke", "account:register", ["a@b.c", "pw", true]));
-    expect(calls).toEqual([["a@b.c", "pw", true]]);
+    await bridge.dispatch(req("invoke", "account:register", ["a@b.c", "pw", true]), WINDOW);
+    expect(calls).toEqual([["a@b.c", "pw", true, WINDOW]]);
   });
 
   it.each([
@@ -60,7 +79,7 @@ describe("LocalHostBridge", () => {
   ])("fails with String(error) for %s", async (_name, handler, error) => {
     const bridge = new LocalHostBridge();
     bridge.handle("update:install", handler);
-    expect(JSON.parse(await bridge.dispatch(req("invoke", "update:install")))).toEqual({
+    expect(JSON.parse(await bridge.dispatch(req("invoke", "update:install"), WINDOW))).toEqual({
       ok: false,
       error,
     });
@@ -74,10 +93,10 @@ describe("LocalHostBridge", () => {
       JSON.stringify({ kind: "eval", channel: "a" }),
       42,
     ]) {
-      const reply = JSON.parse(await bridge.dispatch(bad));
+      const reply = JSON.parse(await bridge.dispatch(bad, WINDOW));
       expect(reply.ok).toBe(false);
     }
-    expect(JSON.parse(await bridge.dispatch(req("invoke", "nope"))).error).toBe(
+    expect(JSON.parse(await bridge.dispatch(req("invoke", "nope"), WINDOW)).error).toBe(
       "Error: No handler registered for 'nope'",
     );
   });
@@ -92,6 +111,7 @@ describe("LocalHostBridge", () => {
     const reply = JSON.parse(
       await bridge.dispatch(
         req("send", "audio:chunk", [{ $bytes: Buffer.from([1, 2]).toString("base64") }]),
+        WINDOW,
       ),
     );
     expect(reply).toEqual({ ok: true });

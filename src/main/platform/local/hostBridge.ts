@@ -6,6 +6,7 @@ import type {
   Logger,
   MessageListener,
   RequestHandler,
+  RequestSender,
   TypedMessageListener,
   TypedRequestHandler,
 } from "../ports";
@@ -80,7 +81,7 @@ export class LocalHostBridge implements HostBridge {
   }
 
   /** Serves one request from one of our pages; always answers with a JSON reply. */
-  async dispatch(json: unknown): Promise<string> {
+  async dispatch(json: unknown, sender: RequestSender): Promise<string> {
     let reply: BridgeReply;
     try {
       const request = parseRequest(json);
@@ -101,7 +102,7 @@ export class LocalHostBridge implements HostBridge {
         const handler = this.handlers.get(request.channel);
         if (!handler) throw new Error(`No handler registered for '${request.channel}'`);
         const args = checkIpcArgs(request.channel as IpcChannel, request.args);
-        const value: unknown = await handler(...args);
+        const value: unknown = await handler(...args, { windowId: sender.windowId });
         reply = value === undefined ? { ok: true } : { ok: true, value: encodeValue(value) };
       }
     } catch (error) {

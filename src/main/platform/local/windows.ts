@@ -111,7 +111,7 @@ export class LocalWindowSystem implements WindowSystem {
           error: "Error: request from an address that is not ours",
         });
       }
-      return this.config.bridge.dispatch(request);
+      return this.config.bridge.dispatch(request, { windowId: win.id });
     });
     await context.addInitScript({
       content: `globalThis.__orluneBridgeConfig = ${JSON.stringify({ platform: this.config.platform })};`,

@@ -9,12 +9,18 @@ export type RequestHandler = (...args: unknown[]) => unknown;
 
 export type MessageListener = (...args: unknown[]) => void;
 
+/** The window a request came from. */
+export interface RequestSender {
+  /** The `AppWindow` id of the sending window. */
+  windowId: number;
+}
+
 /**
  * A request handler typed by the message map. The shells check the arguments against the map
- * before it runs, so it sees only arguments of the right types.
+ * before it runs, so it sees only arguments of the right types, followed by the sender.
  */
 export type TypedRequestHandler<C extends IpcChannel> = (
-  ...args: IpcArgs<C>
+  ...args: [...IpcArgs<C>, sender: RequestSender]
 ) => IpcReply<C> | Promise<IpcReply<C>>;
 
 export type TypedMessageListener<C extends IpcChannel> = (...args: IpcArgs<C>) => void;

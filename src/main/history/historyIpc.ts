@@ -1,0 +1,40 @@
+// Handlers of the history requests: list, delete, retry, export and statistics.
+import { withPlainErrors } from "../ipc";
+import type { HostBridge } from "../platform/ports";
+import { exportHistory, type HistoryExportDeps } from "./exportHistory";
+import type { HistoryStore } from "./historyStore";
+import type { RecordingStore } from "./recordingStore";
+import { computeStats } from "./stats";
+
+/** How far back the statistics look. */
+export const STATS_WINDOW_MS = 400 * 24 * 3_600_000;
+
+export interface HistoryIpcDeps {
+  history: Pick<HistoryStore, "list" | "delete" | "update" | "since">;
+  recordings: Pick<RecordingStore, "remove">;
+  /** One pass of the retry queue; completes when it ends (at once when it cannot start). */
+  retry: { run(): Promise<unknown> };
+  export: Omit<HistoryExportDeps, "now">;
+  now: () => number;
+}
+
+export function registerHistoryHandlers(bridge: HostBridge, deps: HistoryIpcDeps): void {
+  const host = withPlainErrors(bridge);
+  host.handle("history:list", (query) => deps.history.list({ query }));
+  host.handle("history:delete", async (id) => {
+    const item = deps.history.delete(id);
+    await deps.recordings.remove(item?.audioPath);
+  });
+  host.handle("history:retry", async (id) => {
+    deps.history.update(id, { status: "pending", attempts: 0 });
+    await deps.retry.run();
+  });
+  host.handle("history:export", (format) =>
+    exportHistory({ ...deps.export, now: () => new Date(deps.now()) }, format),
+  );
+  host.handle("history:stats", () => {
+    const now = deps.now();
+    const items = deps.history.since(new Date(now - STATS_WINDOW_MS).toISOString());
+    return computeStats(items, new Date(now));
+  });
+}
