@@ -1,6 +1,7 @@
 // The composition root: builds every host component on the platform's ports in start-up order,
 // wires them to each other and to the windows, and registers the handlers. No logic of its own.
 import { existsSync, mkdtempSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { appKindOf } from "@orlune/shared/appkind";
 import { pttKeyFor, pttKeyLabel } from "../common/hotkeys";
@@ -12,10 +13,12 @@ import {
   type Locale,
 } from "../common/i18n";
 import type { Settings } from "../common/ipc";
-import { ApiClient, TokenStore } from "./account";
+import { ApiClient, registerAccountHandlers, TokenStore } from "./account";
 import {
   AppTray,
   checkInstallLocation,
+  registerAppHandlers,
+  registerPermissionHandlers,
   createUpdateManager,
   firstPage,
   installErrorHooks,
@@ -49,10 +52,12 @@ import {
   OpusChunkEncoder,
   opusAvailable,
   opusUploadEnabled,
+  registerAudioHandlers,
   RetryQueue,
+  type AudioSink,
   type DictationDeps,
 } from "./dictation";
-import { dayKey, HistoryStore, RecordingStore } from "./history";
+import { dayKey, HistoryStore, RecordingStore, registerHistoryHandlers } from "./history";
 import {
   accidentalHints,
   ensureHook,
@@ -60,6 +65,7 @@ import {
   hotkeyHandlers,
   HotkeyTestMode,
   KeyboardHook,
+  registerHotkeyHandlers,
   type CommandMode,
 } from "./input";
 import type { AppWindow, PlatformPorts, ThemeSource } from "./platform/ports";
@@ -75,7 +81,7 @@ import {
   PersonaLearner,
   recentTranscripts,
 } from "./learning";
-import { DEFAULT_SERVER_URL, SettingsStore } from "./settings";
+import { DEFAULT_SERVER_URL, registerSettingsHandlers, SettingsStore } from "./settings";
 import { ensurePrivateDir } from "./storage";
 import { AppWindows, endKeyTestWithWindow, pagePermissionFilter } from "./windows";
 
@@ -108,13 +114,13 @@ export interface SmokeHandover {
   hotkey: ReturnType<typeof hotkeyHandlers>;
 }
 
-export interface AudioSink {
-  onAudio(frame: Uint8Array): void;
-  onCaptureStopped(): void;
-  onCaptureError(reason: string): void;
-}
-
 const THEMES: readonly ThemeSource[] = ["system", "light", "dark"];
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 
 /** The process entry: smoke folder, lock, switches; then `startApp` once the windows are ready. */
 export async function runProgram(options: ProgramOptions): Promise<void> {
@@ -243,18 +249,36 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
   const broadcast: AppWindows["broadcast"] = (channel, payload) =>
     windows.broadcast(channel, payload);
 
-  // The overlay's audio goes to the controller, or to the smoke run's receiver.
-  let audioSink: AudioSink | undefined;
-  ports.bridge.on("audio:chunk", (frame) =>
-    audioSink?.onAudio(frame instanceof Uint8Array ? frame : new Uint8Array(frame)),
-  );
-  ports.bridge.on("audio:stopped", () => audioSink?.onCaptureStopped());
-  ports.bridge.on("audio:error", (reason) => audioSink?.onCaptureError(reason));
-  ports.bridge.on("app:report-error", (where, message, stack) =>
-    logger.error(`[${where}] ${message}`, stack),
-  );
-  ports.bridge.handle("settings:get", () => settings.get());
-  ports.bridge.handle("app:system-languages", () => facts.preferredLanguages());
+  // The overlay's requests are served before its page loads; the rest come with their components.
+  let audioSink: AudioSink = {
+    onAudio: () => undefined,
+    onCaptureStopped: () => undefined,
+    onCaptureError: () => undefined,
+  };
+  let updateAnswers = updateRequests(undefined, facts.version);
+  const updatesBuilt = deferred<void>();
+  registerSettingsHandlers(ports.bridge, { settings, telemetry });
+  registerAudioHandlers(ports.bridge, { audioSink: () => audioSink });
+  registerAppHandlers(ports.bridge, {
+    facts,
+    app,
+    clipboard: ports.clipboard,
+    dialogs: ports.dialogs,
+    external: ports.external,
+    serverUrl: () => settings.get().serverUrl,
+    uiLocale,
+    joinPath: (folder, name) => join(folder, name),
+    writeFile: (path, data) => writeFile(path, data),
+    telemetry: { track: (name, props) => telemetry.track(name, props) },
+    updates: {
+      get: () => updateAnswers.get(),
+      check: async () => {
+        await updatesBuilt.promise;
+        return updateAnswers.check();
+      },
+      install: () => updateAnswers.install(),
+    },
+  });
   const overlay = await windows.createOverlayWindow();
 
   // 14-18: context, learning, insertion.
@@ -496,10 +520,42 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     },
     clock,
   });
-  const updateAnswers = updateRequests(updates, facts.version);
-  ports.bridge.handle("update:get", () => updateAnswers.get());
-  ports.bridge.handle("update:check", () => updateAnswers.check());
-  ports.bridge.handle("update:install", () => updateAnswers.install());
+  updateAnswers = updateRequests(updates, facts.version);
+  updatesBuilt.resolve();
+  registerHistoryHandlers(ports.bridge, {
+    history,
+    recordings,
+    retry: queue,
+    export: {
+      finishedItems: () => history.all(),
+      dialogs: ports.dialogs,
+      documentsFolder: () => facts.path("documents"),
+      joinPath: (folder, name) => join(folder, name),
+      uiLocale,
+      writeFile: (path, text) => writeFile(path, text, "utf8"),
+    },
+    now: () => clock.now(),
+  });
+  registerAccountHandlers(ports.bridge, {
+    api,
+    uiLocale,
+    telemetry,
+    retry: queue,
+    corrections,
+    history,
+    recordings,
+    insertion,
+    settings,
+    broadcast: (channel) => broadcast(channel),
+  });
+  registerPermissionHandlers(ports.bridge, {
+    permissions: permissionsDeps,
+    ensureHook: () => ensureHook(keyboard, accessibility),
+  });
+  registerHotkeyHandlers(ports.bridge, {
+    testMode,
+    ensureHook: () => ensureHook(keyboard, accessibility),
+  });
 
   // 25-29: tray, shortcuts, login item, the settings listener.
   const openMainWindow = (page?: Parameters<AppWindows["openMainWindow"]>[0]) =>
@@ -581,7 +637,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
           settings,
           deps,
           sleep,
-          useSink: (sink) => (audioSink = sink),
+          useSink: (sink) => void (audioSink = sink),
           contextReader: reader,
           hotkey: handlers,
         })

@@ -57,8 +57,9 @@ const permissionKind = z.enum([
   "inputMonitoring",
   "accessibility",
 ]) satisfies z.ZodType<PermissionKind>;
-const legalPage = z.enum(["terms", "privacy", "reset"]) satisfies z.ZodType<LegalPage>;
 const errorSource = z.enum(["app", "overlay"]) satisfies z.ZodType<ErrorSource>;
+/** Anything: the handler decides (a flag counts only when exactly true, an unknown page does nothing). */
+const lenient = <T>() => z.custom<T>(() => true);
 /** "csv", anything else means Markdown. */
 const exportFormat = z.custom<ExportFormat>((v) => typeof v === "string", "expected a format");
 
@@ -78,7 +79,7 @@ export const BRIDGE_MAP = {
   "perm:request": request("requestPermission", z.tuple([permissionKind]), typed<void>()),
   "account:get": request("getAccount", none, typed<AccountInfo>()),
   "account:login": request("login", z.tuple([text, text]), typed<void>()),
-  "account:register": request("register", z.tuple([text, text, z.boolean()]), typed<void>()),
+  "account:register": request("register", z.tuple([text, text, lenient<boolean>()]), typed<void>()),
   "account:delete": request("deleteAccount", z.tuple([text]), typed<void>()),
   "account:change-password": request(
     "changePassword",
@@ -86,8 +87,8 @@ export const BRIDGE_MAP = {
     typed<PasswordChangeResult>(),
   ),
   "account:resend-verification": request("resendVerification", none, typed<ResendResult>()),
-  "app:open-legal": request("openLegal", z.tuple([legalPage]), typed<void>()),
-  "app:report-error": oneWay("reportError", z.tuple([errorSource, text, text])),
+  "app:open-legal": request("openLegal", z.tuple([lenient<LegalPage>()]), typed<void>()),
+  "app:report-error": oneWay("reportError", z.tuple([errorSource, text, text.optional()])),
   "history:export": request("exportHistory", z.tuple([exportFormat]), typed<ExportResult | null>()),
   "history:stats": request("getStats", none, typed<Stats>()),
   "app:info": request("getAppInfo", none, typed<AppInfo>()),
@@ -114,7 +115,7 @@ export const BRIDGE_MAP = {
   "update:state": push("onUpdateState", "updateState", typed<UpdateState>()),
   "settings:changed": push("onSettingsChanged", "settingsChanged", typed<Settings>()),
   "app:system-languages": request("systemLanguages", none, typed<string[]>()),
-  "hotkey:test": request("setHotkeyTest", z.tuple([z.boolean()]), typed<boolean>()),
+  "hotkey:test": request("setHotkeyTest", z.tuple([lenient<boolean>()]), typed<boolean>()),
   "hotkey:test-event": push("onHotkeyTest", "hotkeyTest", typed<HotkeyTestEvent>()),
 } as const;
 

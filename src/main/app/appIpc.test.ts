@@ -296,11 +296,11 @@ describe("permissions and the key test", () => {
     expect(s.testMode.on).toBe(false);
   });
 
-  it("hotkey:test with anything but a boolean is refused before it runs", async () => {
+  it('hotkey:test with the text "true" switches the test off', async () => {
     const s = hookSetup();
-    await expect(s.bridge.invoke("hotkey:test", "true")).rejects.toThrow(
-      /^Error invoking remote method 'hotkey:test': Error: bad arguments/,
-    );
+    await s.bridge.invoke("hotkey:test", true);
+    expect(s.testMode.on).toBe(true);
+    await s.bridge.invoke("hotkey:test", "true");
     expect(s.testMode.on).toBe(false);
   });
 });

@@ -38,7 +38,7 @@ describe("LocalHostBridge", () => {
     const calls: unknown[][] = [];
     bridge.handle("account:register", (...a) => void calls.push(a));
     bridge.on("audio:chunk", (...a) => void calls.push(a));
-    for (const args of [["a@b.c", "pw"], ["a@b.c", "pw", "yes"], [1, "pw", true], []]) {
+    for (const args of [["a@b.c"], [1, "pw", true], []]) {
       const reply = JSON.parse(
         await bridge.dispatch(req("invoke", "account:register", args), WINDOW),
       );
