@@ -166,6 +166,14 @@ const SHOTS: Shot[] = [
       await w.page.waitForSelector(".auth .error");
     },
   }),
+  ...(["en", "ar"] as const).map((lang) =>
+    windowPage("glossary-habits", "glossary", ".habits-section .chips", lang, "win32", "dark", {
+      replies: glossaryReplies,
+      then: async (w) => {
+        await w.page.$eval(".content", (el) => el.scrollTo(0, el.scrollHeight));
+      },
+    }),
+  ),
   windowPage("account-forms", "account", ".account-id", "en", "darwin", "light", {
     replies: signedIn(true),
     then: async (w) => {

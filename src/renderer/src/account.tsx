@@ -329,7 +329,9 @@ export function AccountPage() {
   return (
     <section className="page narrow account">
       <PageHead title={t("nav.account")} />
-      <p className="account-id">{acct.email}</p>
+      <p className="account-id">
+        <bdi>{acct.email}</bdi>
+      </p>
       {!acct.emailVerified && !admin ? (
         <VerifyEmailNotice email={acct.email} onVerified={refresh} />
       ) : null}

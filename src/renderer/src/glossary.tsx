@@ -114,7 +114,9 @@ export function GlossaryPage() {
         <ul className="chips">
           {auto.map((term, i) => (
             <li key={`${i}:${term}`} className="chip">
-              <span className="chip-text">{term}</span>
+              <span className="chip-text" dir="auto">
+                {term}
+              </span>
               <button
                 type="button"
                 className="chip-keep"
@@ -156,7 +158,9 @@ function LineList({ lines, ariaKey, onDelete, onClear }: LineListProps) {
       <ul className="chips habits">
         {lines.map((line, i) => (
           <li key={`${i}:${line}`} className="chip">
-            <span className="chip-text">{line}</span>
+            <span className="chip-text" dir="auto">
+              {line}
+            </span>
             <button
               type="button"
               className="danger"

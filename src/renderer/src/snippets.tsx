@@ -130,8 +130,12 @@ export function SnippetsPage() {
           {items.map((s, i) => (
             <li key={`${i}:${s.trigger}`}>
               <div className="s-body">
-                <b className="s-trigger">{s.trigger}</b>
-                <div className="s-text">{s.text}</div>
+                <b className="s-trigger" dir="auto">
+                  {s.trigger}
+                </b>
+                <div className="s-text" dir="auto">
+                  {s.text}
+                </div>
               </div>
               <button
                 type="button"
