@@ -87,7 +87,9 @@ describe("sign-in form", () => {
   });
 
   it("checks the fields before sending anything", async () => {
-    const w = await accountPage({ replies: account(OUT) });
+    const w = await accountPage({
+      replies: { ...account(OUT), "app:open-legal": { value: null } },
+    });
     try {
       const p = w.page;
       const submit = async (email: string, password: string, login: boolean) => {
@@ -113,6 +115,8 @@ describe("sign-in form", () => {
       }
       expect(await w.calls("account:login")).toEqual([]);
       expect(await w.calls("account:register")).toEqual([]);
+      await p.click(".auth button.link.left");
+      expect((await w.waitForCalls("app:open-legal")).map((c) => c.args)).toEqual([["reset"]]);
     } finally {
       await w.close();
     }
