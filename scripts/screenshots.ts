@@ -40,6 +40,80 @@ const shell = (lang: Settings["uiLanguage"], platform: Shot["platform"], scheme:
     ready: ".nav-item[aria-current=page]",
   }) satisfies Shot;
 
+type Platform = Shot["platform"];
+type Scheme = Shot["scheme"];
+const tag = (lang: string, scheme: Scheme, platform: Platform) =>
+  `${lang}-${scheme}-${platform === "darwin" ? "mac" : "win"}`;
+
+/** A page of the main window, reached by the host's page push after the shell is up. */
+const windowPage = (
+  name: string,
+  id: string,
+  ready: string,
+  lang: Settings["uiLanguage"],
+  platform: Platform,
+  scheme: Scheme,
+  more: { settings?: Partial<Settings>; replies?: OpenOptions["replies"]; then?: Shot["prepare"] },
+): Shot => ({
+  name: `${name}-${tag(lang, scheme, platform)}`,
+  platform,
+  scheme,
+  settings: { uiLanguage: lang, ...more.settings },
+  options: { replies: more.replies },
+  ready: ".nav-item[aria-current=page]",
+  prepare: async (w) => {
+    await w.push("app:navigate", id);
+    await w.page.waitForSelector(ready);
+    await more.then?.(w);
+  },
+});
+
+const signedIn = (emailVerified: boolean) => ({
+  "account:get": {
+    value: { email: "lin.xiaozhou@example.com", role: "user", online: true, emailVerified },
+  },
+});
+const signedOut = (online: boolean) => ({
+  "account:get": { value: { email: null, role: null, online, emailVerified: true } },
+});
+const glossaryReplies = {
+  "glossary:get": {
+    value: {
+      terms: ["Orlune", "Kubernetes", "Lin Xiaozhou", "OKR"],
+      autoTerms: ["PostgreSQL", "Zhang Wei", "Figma", "gRPC", "TypeScript"],
+    },
+  },
+  "profile:get": {
+    value: {
+      persona: ["Product manager at a fintech start-up", "Talks about payments and risk models"],
+      rules: ["Writes numbers as digits", "Prefers short sentences without exclamation marks"],
+    },
+  },
+};
+const SNIPPETS: Settings["snippets"] = [
+  { trigger: "my email", text: "lin.xiaozhou@example.com" },
+  { trigger: "address", text: "Room 1204, Building 3\n88 Century Avenue\nShanghai" },
+  {
+    trigger: "thanks reply",
+    text: "Thanks for your message — I'll get back to you by the end of the day.",
+  },
+];
+
+const accountPages = (lang: Settings["uiLanguage"], platform: Platform, scheme: Scheme) => [
+  windowPage("account-signed-out", "account", ".auth", lang, platform, scheme, {
+    replies: signedOut(lang !== "ar"),
+  }),
+  windowPage("account-signed-in", "account", ".account-id", lang, platform, scheme, {
+    replies: signedIn(false),
+  }),
+  windowPage("glossary", "glossary", ".chips", lang, platform, scheme, {
+    replies: glossaryReplies,
+  }),
+  windowPage("snippets", "snippets", "ul.snippets", lang, platform, scheme, {
+    settings: { snippets: SNIPPETS },
+  }),
+];
+
 const SHOTS: Shot[] = [
   shell("en", "darwin", "light"),
   shell("en", "darwin", "dark"),
@@ -79,6 +153,43 @@ const SHOTS: Shot[] = [
     settings: { uiLanguage: "ar" },
     ready: "#cap-live .keycap",
   },
+  ...accountPages("en", "darwin", "light"),
+  ...accountPages("ar", "win32", "dark"),
+  ...accountPages("zh-CN", "darwin", "dark"),
+  windowPage("account-sign-in-error", "account", ".auth", "de", "win32", "light", {
+    replies: { ...signedOut(true), "account:login": { error: "Wrong username/email or password" } },
+    then: async (w) => {
+      await w.page.click(".segmented [role=tab]:nth-child(2)");
+      await w.page.fill(".auth input[type=text]", "lin");
+      await w.page.fill(".auth input[type=password]", "secret");
+      await w.page.click(".auth button.primary");
+      await w.page.waitForSelector(".auth .error");
+    },
+  }),
+  ...(["en", "ar"] as const).map((lang) =>
+    windowPage("glossary-habits", "glossary", ".habits-section .chips", lang, "win32", "dark", {
+      replies: glossaryReplies,
+      then: async (w) => {
+        await w.page.$eval(".content", (el) => el.scrollTo(0, el.scrollHeight));
+      },
+    }),
+  ),
+  windowPage("account-forms", "account", ".account-id", "en", "darwin", "light", {
+    replies: signedIn(true),
+    then: async (w) => {
+      await w.page.click(".pw-zone button");
+      await w.page.click(".danger-zone button");
+      await w.page.waitForSelector(".danger-zone.open");
+    },
+  }),
+  windowPage("account-forms", "account", ".account-id", "ar", "win32", "dark", {
+    replies: signedIn(true),
+    then: async (w) => {
+      await w.page.click(".pw-zone button");
+      await w.page.click(".danger-zone button");
+      await w.page.waitForSelector(".danger-zone.open");
+    },
+  }),
 ];
 
 async function main(): Promise<void> {

@@ -280,7 +280,18 @@ describe("failure reports of the built page", () => {
 
 describe("the built page", () => {
   it("loads without a console error, titled Orlune, through every sidebar page", async () => {
-    const w = await pages.open({ colorScheme: "dark", settings: { uiLanguage: "zh-CN" } });
+    const w = await pages.open({
+      colorScheme: "dark",
+      settings: { uiLanguage: "zh-CN" },
+      // What the pages ask for when they are shown.
+      replies: {
+        "account:get": {
+          value: { email: null, role: null, online: true, emailVerified: true },
+        },
+        "glossary:get": { value: { terms: [], autoTerms: [] } },
+        "profile:get": { value: { rules: [], persona: [] } },
+      },
+    });
     try {
       await w.page.waitForSelector(".nav-item[aria-current=page]");
       expect(await w.page.title()).toBe("Orlune");
