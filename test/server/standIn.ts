@@ -313,7 +313,7 @@ export async function startStandIn(): Promise<StandIn> {
         const body = check(LoginRequestSchema, jsonBody(ctx), "LoginRequest");
         const account = accounts.get(body.email);
         if (!account || account.password !== body.password)
-          return error(401, "invalid_credentials", "wrong email or password");
+          return error(401, "invalid_credentials", "wrong username/email or password");
         return ok({ token: newToken(account.email), user: userOf(account) });
       },
     },
@@ -331,7 +331,7 @@ export async function startStandIn(): Promise<StandIn> {
         const body = check(DeleteAccountRequestSchema, jsonBody(ctx), "DeleteAccountRequest");
         const account = me(ctx);
         if (account.password !== body.password)
-          return error(403, "wrong_password", "password does not match");
+          return error(403, "wrong_password", "wrong password");
         accounts.delete(account.email);
         for (const [token, email] of tokens) if (email === account.email) tokens.delete(token);
         return { status: 204 };
