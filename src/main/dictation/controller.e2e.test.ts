@@ -14,6 +14,7 @@ import { realClock } from "../../../test/server/realClock";
 import { startStandIn, type StandIn } from "../../../test/server/standIn";
 import { DictationController, type DictationDeps } from "./controller";
 import { DictationStream } from "./dictationStream";
+import { RetryQueue } from "./retryQueue";
 import { OpusChunkEncoder } from "./opusEncoder";
 
 const t = translator("en");
@@ -101,7 +102,8 @@ function harness(options: Options = {}) {
     sleep: (ms) => realClock.sleep(ms),
   };
   const controller = new DictationController(deps);
-  return { controller, states, pasted, tracked, settings };
+  const notices: string[] = [];
+  return { controller, states, pasted, tracked, settings, deps, notices };
 }
 
 const kinds = (states: OverlayState[]) =>
@@ -189,6 +191,29 @@ describe("dictation controller", () => {
     expect(s.batches).toEqual([]);
     expect(h.states.at(-1)).toEqual({ kind: "error", message: t("err.offlineSaved") });
     expect(h.pasted).toEqual([]);
+  });
+
+  it("offline, then back online: the retry queue transcribes the saved recording", async () => {
+    let online = false;
+    const h = harness({ online: () => online });
+    await speak(h, 0.6);
+    const row = await h.controller.stop();
+    expect(row?.status).toBe("pending");
+    s.recognition = { text: "Sent later." };
+    online = true;
+    const queue = new RetryQueue(
+      { ...h.deps, history, audio: recordings, notify: (title) => h.notices.push(title) },
+      () => undefined,
+    );
+    expect(await queue.run()).toBe(1);
+    expect(history.get(row!.id)).toMatchObject({
+      status: "done",
+      text: "Sent later.",
+      audioPath: null,
+    });
+    expect(existsSync(row!.audioPath!)).toBe(false);
+    expect(s.batches).toHaveLength(1);
+    expect(h.notices).toHaveLength(1);
   });
 
   it("a refused sign-in at the ticket stores failed and asks to sign in again, without a batch", async () => {
