@@ -590,6 +590,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
   }
   late.tray = tray;
   tray.create();
+  logger.info("[app] the tray is ready");
   const loginItemAllowed = facts.packaged && !smoke;
   if (loginItemAllowed && settings.get().launchAtLogin) app.setLoginItem(true);
   let lastKey = settings.get().hotkeyKeycode;
