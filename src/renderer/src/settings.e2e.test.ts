@@ -186,10 +186,9 @@ describe("every control writes one field and shows the host's reply", () => {
   const modes: Mode[] = ["stored as sent", "host stores another value", "host rejects"];
 
   it.each(modes)("%s", async (mode) => {
-    let w: PageWindow | undefined;
     let stored = BASE;
     let other: Partial<Settings> = {};
-    w = await openSettings({
+    const w: PageWindow = await openSettings({
       settings: stored,
       replies: { "settings:set": { host: true } },
       host: (channel, args) => {
@@ -198,7 +197,7 @@ describe("every control writes one field and shows the host's reply", () => {
         stored = normalizeSettings({ ...stored, ...(args[0] as object), ...other }, "darwin");
         const pushed = stored;
         // The host tells every window after storing, as its settings listener does.
-        setTimeout(() => void w?.push("settings:changed", pushed), 0);
+        setTimeout(() => void w.push("settings:changed", pushed), 0);
         return { value: stored };
       },
     });
@@ -219,7 +218,7 @@ describe("every control writes one field and shows the host's reply", () => {
         if (mode === "host rejects") {
           await expect.poll(() => w.reports().then((r) => r.length), { message: name }).toBe(sets);
         }
-        await expect.poll(() => control.read(w!), { message: name }).toEqual(norm(expected));
+        await expect.poll(() => control.read(w), { message: name }).toEqual(norm(expected));
       }
       await w.page.waitForTimeout(200);
       expect(await w.calls("settings:set")).toHaveLength(CONTROLS.length);
