@@ -280,7 +280,20 @@ describe("failure reports of the built page", () => {
 
 describe("the built page", () => {
   it("loads without a console error, titled Orlune, through every sidebar page", async () => {
-    const w = await pages.open({ colorScheme: "dark", settings: { uiLanguage: "zh-CN" } });
+    const w = await pages.open({
+      colorScheme: "dark",
+      settings: { uiLanguage: "zh-CN" },
+      // What the real pages ask for when shown.
+      replies: {
+        "update:get": { value: { status: "unsupported", currentVersion: "0.1.0" } },
+        "app:info": {
+          value: { version: "0.1.0", arch: "arm64", translated: false, outsideApplications: false },
+        },
+        "perm:get": {
+          value: { microphone: "granted", accessibility: true, inputMonitoring: true },
+        },
+      },
+    });
     try {
       await w.page.waitForSelector(".nav-item[aria-current=page]");
       expect(await w.page.title()).toBe("Orlune");
