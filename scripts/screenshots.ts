@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import type { Settings } from "../src/common/ipc";
 import {
   buildPageFixture,
+  MAIN_WINDOW,
   PageHarness,
   type OpenOptions,
   type PageWindow,
@@ -113,8 +114,121 @@ const accountPages = (lang: Settings["uiLanguage"], platform: Platform, scheme: 
     settings: { snippets: SNIPPETS },
   }),
 ];
+const APP_INFO = { version: "1.4.2", arch: "arm64", translated: false, outsideApplications: false };
+
+/** The settings page, tall enough to show every group, with the updater and build facts given. */
+const settingsPage = (
+  name: string,
+  lang: Settings["uiLanguage"],
+  platform: Shot["platform"],
+  scheme: Shot["scheme"],
+  update: Record<string, unknown>,
+  info: Record<string, unknown> = APP_INFO,
+  settings: Partial<Settings> = {},
+  /** The whole page in one tall picture; otherwise the window scrolled to the System group. */
+  whole = false,
+): Shot => ({
+  name: `settings-${name}`,
+  platform,
+  scheme,
+  settings: { uiLanguage: lang, domainPacks: ["dev", "ai"], historyRetentionDays: 30, ...settings },
+  options: {
+    viewport: whole ? { width: 880, height: 2750 } : MAIN_WINDOW,
+    replies: {
+      "update:get": { value: { currentVersion: "1.4.2", ...update } },
+      "app:info": { value: info },
+    },
+  },
+  ready: ".nav-item[aria-current=page]",
+  prepare: async (w) => {
+    await w.push("app:navigate", "settings");
+    await w.page.waitForSelector(".settings-page .version-row");
+    if (!whole) {
+      await w.page.evaluate(() => {
+        const content = document.querySelector(".content");
+        if (content) content.scrollTop = content.scrollHeight;
+      });
+    }
+  },
+});
+
+/** The permissions page over one permission record. */
+const setupPage = (
+  name: string,
+  lang: Settings["uiLanguage"],
+  platform: Shot["platform"],
+  scheme: Shot["scheme"],
+  perms: Record<string, unknown>,
+): Shot => ({
+  name: `setup-${name}`,
+  platform,
+  scheme,
+  settings: { uiLanguage: lang },
+  options: { replies: { "perm:get": { value: perms } } },
+  ready: ".nav-item[aria-current=page]",
+  prepare: async (w) => {
+    await w.push("app:navigate", "setup");
+    await w.page.waitForSelector(".perm-list");
+  },
+});
 
 const SHOTS: Shot[] = [
+  settingsPage("en-light-mac", "en", "darwin", "light", { status: "idle" }, APP_INFO, {}, true),
+  settingsPage("ar-dark-win-whole", "ar", "win32", "dark", { status: "idle" }, APP_INFO, {}, true),
+  settingsPage(
+    "ja-dark-mac-whole",
+    "ja",
+    "darwin",
+    "dark",
+    { status: "latest" },
+    APP_INFO,
+    {},
+    true,
+  ),
+  settingsPage("en-dark-mac-downloading", "en", "darwin", "dark", {
+    status: "downloading",
+    version: "1.5.0",
+    percent: 42,
+  }),
+  settingsPage(
+    "en-light-mac-intel",
+    "en",
+    "darwin",
+    "light",
+    { status: "ready", version: "1.5.0", percent: 100 },
+    { ...APP_INFO, arch: "x64", translated: true },
+    { hotkeyMode: "toggle" },
+  ),
+  settingsPage("ar-dark-win", "ar", "win32", "dark", { status: "latest" }),
+  settingsPage(
+    "zh-CN-light-mac-outside",
+    "zh-CN",
+    "darwin",
+    "light",
+    { status: "error", error: "net::ERR_INTERNET_DISCONNECTED" },
+    { ...APP_INFO, outsideApplications: true },
+  ),
+  settingsPage("en-light-win", "en", "win32", "light", { status: "unsupported" }),
+  setupPage("en-light-mac", "en", "darwin", "light", {
+    microphone: "granted",
+    accessibility: false,
+    inputMonitoring: false,
+  }),
+  setupPage("en-dark-mac-granted", "en", "darwin", "dark", {
+    microphone: "granted",
+    accessibility: true,
+    inputMonitoring: true,
+  }),
+  setupPage("ar-dark-win", "ar", "win32", "dark", {
+    microphone: "denied",
+    accessibility: true,
+    inputMonitoring: false,
+  }),
+  setupPage("zh-CN-light-win-granted", "zh-CN", "win32", "light", {
+    microphone: "granted",
+    accessibility: true,
+    inputMonitoring: true,
+  }),
   shell("en", "darwin", "light"),
   shell("en", "darwin", "dark"),
   shell("en", "win32", "light"),

@@ -57,6 +57,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Installs page.clock (at this time, ms since 1970, when a number) before the page loads. */
   clock?: boolean | number;
+  /** Browser permissions granted to the page, e.g. ["microphone"]. */
+  permissions?: string[];
 }
 
 /** The main window's size. */
@@ -164,10 +166,11 @@ export class PageHarness {
   private browser: Browser | undefined;
   private readonly server = new PageServer();
 
-  async start(): Promise<void> {
+  /** `args`: extra Chromium flags, e.g. the fake capture device. */
+  async start(args: string[] = []): Promise<void> {
     await ensurePages();
     await this.server.start();
-    this.browser = await launchChromium();
+    this.browser = await launchChromium(args);
   }
 
   async open(options: OpenOptions = {}): Promise<PageWindow> {
@@ -192,6 +195,7 @@ export class PageHarness {
       locale: options.locale ?? "en-US",
       colorScheme: options.colorScheme ?? "light",
       reducedMotion: options.reducedMotion ?? "no-preference",
+      permissions: options.permissions,
     });
     const host = options.host;
     if (host) {

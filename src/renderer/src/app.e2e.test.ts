@@ -290,6 +290,13 @@ describe("the built page", () => {
         },
         "glossary:get": { value: { terms: [], autoTerms: [] } },
         "profile:get": { value: { rules: [], persona: [] } },
+        "update:get": { value: { status: "unsupported", currentVersion: "0.1.0" } },
+        "app:info": {
+          value: { version: "0.1.0", arch: "arm64", translated: false, outsideApplications: false },
+        },
+        "perm:get": {
+          value: { microphone: "granted", accessibility: true, inputMonitoring: true },
+        },
       },
     });
     try {

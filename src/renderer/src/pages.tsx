@@ -4,6 +4,8 @@ import type { PageId, Settings } from "../../common/ipc";
 import { AccountPage } from "./account";
 import { GlossaryPage } from "./glossary";
 import { SnippetsPage } from "./snippets";
+import { SetupPage } from "./permissions";
+import { SettingsPage } from "./settings";
 
 /** What the shell hands a page when it creates it. */
 export interface ShellLinks {
@@ -24,4 +26,6 @@ export const PAGES: PageTable = {
   glossary: () => <GlossaryPage />,
   snippets: () => <SnippetsPage />,
   account: () => <AccountPage />,
+  settings: (s) => <SettingsPage onChange={s.settingsChanged} />,
+  setup: () => <SetupPage />,
 };
