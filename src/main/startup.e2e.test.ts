@@ -6,7 +6,10 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ensurePages } from "../../scripts/build-pages.mjs";
+import { rms } from "../../test/server/audio";
 import { startStandIn, type StandIn } from "../../test/server/standIn";
+import { launchChromium } from "../../test/support/browser";
+import { speechWav } from "../../test/support/overlayPage";
 import { startPrivateXvfb } from "../../test/support/privateXvfb";
 import { runProgram } from "./composition";
 import { RecordingLogger } from "./platform/fakes";
@@ -15,6 +18,16 @@ import type { LocalWindow } from "./platform/local/windows";
 
 const EMAIL = "ada@example.com";
 const PASSWORD = "correct horse battery";
+
+function xte(...commands: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("xte", commands, { stdio: "ignore" });
+    child.on("error", reject);
+    child.on("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`xte ended with ${code}`)),
+    );
+  });
+}
 
 interface Keyring {
   env: Record<string, string>;
@@ -73,11 +86,14 @@ describe("the program on the local shell", () => {
   let standIn: StandIn;
   let keyring: Keyring;
   let pagesFolder: string;
+  let speech: string;
+  let signedIn: Started | undefined;
   const userData = mkdtempSync(join(tmpdir(), "orlune-startup-"));
   const started: Started[] = [];
 
   beforeAll(async () => {
     pagesFolder = await ensurePages();
+    speech = speechWav(mkdtempSync(join(tmpdir(), "orlune-speech-")), "hello from the test").path;
     standIn = await startStandIn();
     standIn.addAccount(EMAIL, PASSWORD);
     keyring = await startPrivateKeyring();
@@ -103,11 +119,11 @@ describe("the program on the local shell", () => {
     const shell = createLocalPlatform({
       appPath: process.cwd(),
       version: "1.0.0",
-      platform: "darwin",
+      platform: "win32",
       userDataPath: userData,
       logger,
       exitProcess: (code) => exits.push(code),
-      env: { ...process.env, KELBRIN_SERVER: standIn.url },
+      env: { ...process.env, KELBRIN_SERVER: standIn.url, ORLUNE_FAKE_MIC_WAV: speech },
     });
     const pushes = new Map<number, [string, unknown][]>();
     const createWindow = shell.windows.createWindow.bind(shell.windows);
@@ -200,6 +216,7 @@ describe("the program on the local shell", () => {
     expect(first.shell.windows.windows()).toEqual([]);
 
     const second = await start();
+    signedIn = second;
     const again = await mainWindow(second);
     expect(await again.executeScript("kelbrin.getAccount().then((a) => a.email)")).toBe(EMAIL);
     expect(standIn.problems).toEqual([]);
@@ -207,5 +224,33 @@ describe("the program on the local shell", () => {
       r.logger.lines.filter((l) => l.level !== "info").map((l) => l.message),
     );
     expect(warnings.filter((m) => m.includes("keyring"))).toEqual([]);
+  });
+
+  it("dictates on a real key press into the focused field of another program", async () => {
+    expect(signedIn).toBeDefined();
+    standIn.recognition = { text: "Hello from the test." };
+    const browser = await launchChromium(["--window-position=500,300", "--window-size=500,400"], {
+      headless: false,
+    });
+    try {
+      const page = await browser.newPage();
+      await page.setContent(
+        `<textarea id="t" style="position:fixed;inset:0;width:100%;height:100%"></textarea>`,
+      );
+      await xte("mousemove 750 550", "mouseclick 1");
+      await page.focus("#t");
+      await xte("keydown Control_R", "usleep 2500000", "keyup Control_R");
+      await expect
+        .poll(() => page.inputValue("#t"), { timeout: 20_000 })
+        .toContain("Hello from the test.");
+      // The words came from one stream that carried the microphone's speech.
+      // (A further stream may already wait for the next dictation.)
+      const used = standIn.streams.filter((st) => st.ended);
+      expect(used).toHaveLength(1);
+      expect(rms(used[0]!.pcm())).toBeGreaterThan(1000);
+      expect(standIn.problems).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });
