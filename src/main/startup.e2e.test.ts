@@ -97,20 +97,27 @@ describe("the program on the local shell", () => {
     standIn = await startStandIn();
     standIn.addAccount(EMAIL, PASSWORD);
     keyring = await startPrivateKeyring();
-    // The keyboard hook holds a connection to the display until this process ends.
     const xvfb = await startPrivateXvfb();
-    process.once("exit", () => xvfb.stop());
+    // The keyboard hook holds the display until this process ends, and the clipboard's owner
+    // (xclip) beyond that: a watcher ends the display after this process.
+    spawn("sh", ["-c", `while kill -0 ${process.pid}; do sleep 1; done; kill ${xvfb.child.pid}`], {
+      detached: true,
+      stdio: "ignore",
+    }).unref();
     // secret-tool and the keyboard hook read the worker's own environment.
     Object.assign(process.env, keyring.env, { DISPLAY: xvfb.display });
   });
 
   afterAll(async () => {
-    for (const s of started) if (s.exits.length === 0) s.shell.app.quit();
-    await Promise.all(
-      started.map((s) => vi.waitFor(() => expect(s.exits).toHaveLength(1), { timeout: 10_000 })),
-    );
-    keyring?.stop();
-    await standIn?.close();
+    try {
+      for (const s of started) if (s.exits.length === 0) s.shell.app.quit();
+      await Promise.all(
+        started.map((s) => vi.waitFor(() => expect(s.exits).toHaveLength(1), { timeout: 10_000 })),
+      );
+    } finally {
+      keyring?.stop();
+      await standIn?.close();
+    }
   });
 
   async function start(): Promise<Started> {
