@@ -17,6 +17,17 @@ function rssMiB(pid: number): number {
   return kib / 1024;
 }
 
+/** The host itself: the node process under the tsx launcher that runs the program. */
+function hostPid(launcher: number): number {
+  const children = readFileSync(`/proc/${launcher}/task/${launcher}/children`, "utf8")
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number);
+  const node = children.find((pid) => readFileSync(`/proc/${pid}/comm`, "utf8").trim() === "node");
+  return node ?? launcher;
+}
+
 const standIn = await startStandIn();
 const ready: number[] = [];
 const memory: number[] = [];
@@ -51,7 +62,7 @@ for (let run = 0; run < RUNS; run++) {
   });
   ready.push(at);
   await new Promise((r) => setTimeout(r, IDLE_MS));
-  memory.push(rssMiB(child.pid!));
+  memory.push(rssMiB(hostPid(child.pid!)));
   child.kill("SIGTERM");
   await new Promise((r) => child.once("exit", r));
   rmSync(home, { recursive: true, force: true });

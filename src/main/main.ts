@@ -32,6 +32,15 @@ async function shell(): Promise<{ ports: PlatformPorts; pagesFolder: string }> {
 
 export async function main(extra: Partial<ProgramOptions> = {}): Promise<void> {
   const { ports, pagesFolder } = await shell();
+  // An interrupt or a stop request quits through the quit hooks; a second one ends at once.
+  let signalled = false;
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    process.on(signal, () => {
+      if (signalled) process.exit(130);
+      signalled = true;
+      ports.app.quit();
+    });
+  }
   await runProgram({
     ports,
     argv: process.argv,

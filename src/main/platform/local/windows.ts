@@ -93,6 +93,10 @@ export class LocalWindowSystem implements WindowSystem {
       executablePath: launch.executablePath,
       headless: launch.headless,
       args: launch.args,
+      // The program quits through its own quit hooks on these signals.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.browser = browser;
     browser.on("disconnected", () => {
