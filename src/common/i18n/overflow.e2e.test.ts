@@ -1,0 +1,90 @@
+// Every interface language in the real main window: no label or button text overflows its box.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PageHarness } from "../../../test/support/pages";
+import type { Locale } from "./types";
+
+const LANGUAGES: Locale[] = [
+  "de",
+  "es",
+  "fr",
+  "it",
+  "pt",
+  "id",
+  "tr",
+  "vi",
+  "ar",
+  "ja",
+  "ko",
+  "ru",
+  "th",
+];
+
+const REPLIES = {
+  "update:get": { value: { status: "latest", currentVersion: "0.1.0" } },
+  "app:info": {
+    value: { version: "0.1.0", arch: "x64", translated: true, outsideApplications: true },
+  },
+  "perm:get": { value: { microphone: "denied", accessibility: false, inputMonitoring: false } },
+  "account:get": { value: { email: null, role: null, online: true, emailVerified: true } },
+  "glossary:get": { value: { terms: [], autoTerms: [] } },
+  "profile:get": { value: { rules: [], persona: [] } },
+  "history:list": { value: [] },
+  "history:stats": {
+    value: {
+      days: [],
+      today: "2026-12-31",
+      chars: 0,
+      dictations: 0,
+      activeDays: 0,
+      currentStreak: 0,
+      longestStreak: 0,
+      speakingMinutes: 0,
+      savedMinutes: 0,
+    },
+  },
+};
+
+/** Labels and buttons whose text does not fit their box, with their texts. */
+const OVERFLOWING = `(() => {
+  const out = [];
+  const selector = "button, label, .nav-item, a, h1, h2, h3, .switch-row span, select, .chip, .tab";
+  for (const el of document.querySelectorAll(selector)) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const style = getComputedStyle(el);
+    if (style.visibility === "hidden" || style.display === "none") continue;
+    const wide = el.scrollWidth > el.clientWidth + 1 && style.overflowX !== "visible";
+    const tall = el.scrollHeight > el.clientHeight + 1 && style.overflowY !== "visible" && el.tagName !== "SELECT";
+    let outside = false;
+    if (el.tagName !== "SELECT" && el.children.length === 0 && el.textContent.trim() !== "") {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      outside = text.right > box.right + 1 || text.left < box.left - 1;
+    }
+    if (wide || tall || outside) out.push(el.tagName.toLowerCase() + ": " + (el.textContent || el.value || "").trim().slice(0, 60));
+  }
+  return out;
+})()`;
+
+const pages = new PageHarness();
+beforeAll(() => pages.start());
+afterAll(() => pages.close());
+
+describe("every interface language fits its boxes", () => {
+  it.each(
+    LANGUAGES.flatMap((lang) => (["darwin", "win32"] as const).map((p) => [lang, p] as const)),
+  )("%s on %s: sidebar and settings", async (lang, platform) => {
+    const w = await pages.open({ platform, settings: { uiLanguage: lang }, replies: REPLIES });
+    try {
+      await w.page.waitForSelector(".nav-item");
+      expect(await w.page.evaluate(OVERFLOWING), "sidebar").toEqual([]);
+      await w.push("app:navigate", "settings");
+      await w.page.waitForSelector(".page-head");
+      await w.page.waitForTimeout(100);
+      expect(await w.page.evaluate(OVERFLOWING), "settings").toEqual([]);
+    } finally {
+      await w.close();
+    }
+  });
+});
