@@ -32,7 +32,13 @@ async function shell(): Promise<{ ports: PlatformPorts; pagesFolder: string }> {
 
 export async function main(extra: Partial<ProgramOptions> = {}): Promise<void> {
   const { ports, pagesFolder } = await shell();
+  const { createSmokeRun } = await import("./app");
+  const runSmoke = createSmokeRun({
+    env: process.env,
+    write: (text) => new Promise((resolve) => process.stdout.write(text, () => resolve())),
+  });
   await runProgram({
+    runSmoke,
     ports,
     argv: process.argv,
     env: process.env,
