@@ -19,7 +19,7 @@ afterAll(() => xvfb?.stop());
 interface Outcome {
   code: number | null;
   word: string;
-  report: { checks: Record<string, boolean>; exception?: string };
+  report: { checks: Record<string, boolean>; exception?: string; contextHelper?: unknown };
   stdout: string;
 }
 
@@ -79,7 +79,7 @@ describe("the dictation smoke run", () => {
     expect(out.stdout).not.toContain("grape-mountain-7");
   }, 120_000);
 
-  it("records the refused registration as an exception and fails", async () => {
+  it("records the refused registration as an exception and fails; the context check is skipped", async () => {
     standIn.fail("/v1/auth/register", { status: 500, code: "server_error", message: "refused" });
     const out = await runSmoke(standIn, "--smoke-dictation");
     expect(out.word).toBe("FAIL");
@@ -87,6 +87,13 @@ describe("the dictation smoke run", () => {
     expect(out.report.checks[NO_EXCEPTION]).toBe(false);
     expect(out.report.exception).toContain("refused");
     expect(out.report.checks["overlay loaded"]).toBe(true);
+    // Without an accessibility bus the text around the cursor is skipped, not failed.
+    expect(out.report.contextHelper).toEqual({
+      trusted: false,
+      skipped: expect.stringContaining("no accessibility bus") as unknown,
+    });
+    expect(out.report.checks["context helper runs"]).toBe(true);
+    expect(out.report.checks["context helper reads text around the cursor"]).toBeUndefined();
     expect(out.report.checks["start online"]).toBeUndefined();
     expect(Object.keys(out.report).at(-1)).toBe("checks");
   }, 120_000);
