@@ -28,6 +28,8 @@ import {
   runMaintenance,
   serverAddress,
   smokeSwitch,
+  trayIcon,
+  type SmokeHandover,
   startOnlinePoll,
   telemetryOs,
   TelemetryQueue,
@@ -68,7 +70,7 @@ import {
   registerHotkeyHandlers,
   type CommandMode,
 } from "./input";
-import type { AppWindow, PlatformPorts, ThemeSource } from "./platform/ports";
+import type { PlatformPorts, ThemeSource } from "./platform/ports";
 import {
   clearPersonaWhenOff,
   clearWhenLearningOff,
@@ -85,6 +87,8 @@ import { DEFAULT_SERVER_URL, registerSettingsHandlers, SettingsStore } from "./s
 import { ensurePrivateDir } from "./storage";
 import { AppWindows, endKeyTestWithWindow, pagePermissionFilter } from "./windows";
 
+export type { SmokeHandover };
+
 export interface ProgramOptions {
   ports: PlatformPorts;
   argv: readonly string[];
@@ -96,22 +100,6 @@ export interface ProgramOptions {
   os: string;
   /** Runs a smoke scenario with the started program; resolves with the exit code. */
   runSmoke?: (scenario: string, handover: SmokeHandover) => Promise<number>;
-}
-
-/** What the smoke run gets of the started program. */
-export interface SmokeHandover {
-  overlay: AppWindow;
-  openApp: (page?: Parameters<AppWindows["openMainWindow"]>[0]) => Promise<void>;
-  controller: DictationController;
-  queue: RetryQueue;
-  history: HistoryStore;
-  api: ApiClient;
-  settings: SettingsStore;
-  deps: DictationDeps;
-  sleep: (ms: number) => Promise<void>;
-  useSink: (sink: AudioSink) => void;
-  contextReader: ContextReader;
-  hotkey: ReturnType<typeof hotkeyHandlers>;
 }
 
 const THEMES: readonly ThemeSource[] = ["system", "light", "dark"];
@@ -641,6 +629,13 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
           useSink: (sink) => void (audioSink = sink),
           contextReader: reader,
           hotkey: handlers,
+          windows: () => ports.windows.windows(),
+          app,
+          processes: ports.processes,
+          loadHook: ports.inputHook,
+          trayIcon: () => trayIcon(platform, ports.theme.darkSystemSurfaces()),
+          os: options.os,
+          logger,
         })
       : 2;
     keyboard.stop();

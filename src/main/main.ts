@@ -41,7 +41,13 @@ export async function main(extra: Partial<ProgramOptions> = {}): Promise<void> {
       ports.app.quit();
     });
   }
+  const { createSmokeRun } = await import("./app");
+  const runSmoke = createSmokeRun({
+    env: process.env,
+    write: (text) => new Promise((resolve) => process.stdout.write(text, () => resolve())),
+  });
   await runProgram({
+    runSmoke,
     ports,
     argv: process.argv,
     env: process.env,

@@ -126,6 +126,8 @@ export interface StandIn {
   readonly accounts: Map<string, Account>;
   /** Recognition result of streams and batch uploads. */
   recognition: Recognition;
+  /** A result per dictation, when set; `recognition` answers where it gives none. */
+  recognize?: (dictation: { sessionId: string; mode: DictationMode }) => Recognition | undefined;
   /** How later streams behave; applies to every stream opened after it is set. */
   stream: StreamScript;
   /** Address put into tickets; by default the stand-in's own ws:// stream address. */
@@ -274,8 +276,8 @@ export async function startStandIn(): Promise<StandIn> {
 
   const me = (ctx: Ctx) => ctx.account!;
 
-  function result(sessionId: string, seconds: number): DictationResult {
-    const r = standIn.recognition;
+  function result(sessionId: string, seconds: number, mode: DictationMode): DictationResult {
+    const r = standIn.recognize?.({ sessionId, mode }) ?? standIn.recognition;
     return {
       sessionId,
       rawText: r.rawText ?? r.text,
@@ -571,7 +573,7 @@ export async function startStandIn(): Promise<StandIn> {
       pcm,
     };
     batches.push(record);
-    return ok(result(record.sessionId, pcmSeconds(pcm.length)));
+    return ok(result(record.sessionId, pcmSeconds(pcm.length), mode));
   }
 
   function updateFile(channel: "mac" | "win", name: string): Reply {

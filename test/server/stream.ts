@@ -88,7 +88,7 @@ interface SessionDeps {
   mode: DictationMode;
   script: StreamScript;
   problem(text: string): void;
-  result(sessionId: string, seconds: number): DictationResult;
+  result(sessionId: string, seconds: number, mode: DictationMode): DictationResult;
 }
 
 export class StreamSession {
@@ -285,7 +285,7 @@ export class StreamSession {
       const seconds = pcmSeconds(concatBytes(this.pcmChunks).length);
       this.sendJson({
         type: "final",
-        result: { ...this.deps.result(sessionId, seconds), ...end.final },
+        result: { ...this.deps.result(sessionId, seconds, this.deps.mode), ...end.final },
       });
     });
   }

@@ -1,4 +1,4 @@
-// App: start-up rules, permissions, the tray, updates and telemetry, and their window requests.
+// App: start-up rules, permissions, the tray, updates and telemetry, their window requests, and the smoke run.
 export * from "./permissions";
 export * from "./tray";
 export * from "./updateManager";
@@ -6,3 +6,4 @@ export * from "./startup";
 export * from "./telemetry";
 export * from "./appIpc";
 export * from "./permissionsIpc";
+export * from "./smoke";
