@@ -1,12 +1,18 @@
 // The Linux context helper reading a headed Chromium's focused field through a private
 // accessibility bus, on a private X server and D-Bus session.
-import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  A11Y_BUS_LAUNCHER,
+  focusChromium,
+  startAccessibilityBus,
+  startSessionBus,
+  xdotool,
+} from "../../../test/support/desktopSession";
 import { startPrivateXvfb } from "../../../test/support/privateXvfb";
 import { which } from "../../../test/support/which";
 import { contextHelperPath, makeHelperExec, type HelperExec } from "./contextHelper";
@@ -14,9 +20,7 @@ import { ContextReader, makeScreenContext } from "./contextReader";
 import { chromiumLaunch } from "../platform/local/chromium";
 import { nodeProcessRunner } from "../platform/node/processRunner";
 
-const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, "..", "..", "..");
-const LAUNCHER = "/usr/libexec/at-spi-bus-launcher";
 const PAGE = "https://orlune.test/fields";
 const NOTE = "你好，世界！Emoji 😀 and 🎉 end";
 
@@ -46,72 +50,6 @@ function reader(): ContextReader {
   return new ContextReader(helper(), async () => "fallback");
 }
 
-/** Starts a session bus of its own and gives its address. */
-function startSessionBus(): Promise<string> {
-  const child = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
-    stdio: ["ignore", "pipe", "ignore"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes("\n")) resolve(out.split("\n")[0]);
-    });
-    child.on("exit", (code) => reject(new Error(`dbus-daemon ended with ${code}`)));
-  });
-}
-
-async function dbusSend(...args: string[]): Promise<void> {
-  await run(
-    "dbus-send",
-    ["--session", "--print-reply", "--dest=org.a11y.Bus", "/org/a11y/bus", ...args],
-    {
-      timeout: 5000,
-    },
-  );
-}
-
-/** Starts the accessibility bus on the session bus and switches it on. */
-async function startAccessibilityBus(): Promise<void> {
-  children.push(spawn(LAUNCHER, ["--launch-immediately"], { stdio: "ignore" }));
-  for (let tries = 0; ; tries++) {
-    try {
-      await dbusSend("org.a11y.Bus.GetAddress");
-      break;
-    } catch (error) {
-      if (tries > 100) throw error;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  await dbusSend(
-    "org.freedesktop.DBus.Properties.Set",
-    "string:org.a11y.Status",
-    "string:IsEnabled",
-    "variant:boolean:true",
-  );
-}
-
-async function xdotool(...args: string[]): Promise<string> {
-  return (await run("xdotool", args, { timeout: 10_000 })).stdout.trim();
-}
-
-/** Gives the X input focus to Chromium's browser window (there is no window manager). */
-async function focusChromium(): Promise<void> {
-  const windows = (await xdotool("search", "--sync", "--onlyvisible", "--class", "chromium")).split(
-    "\n",
-  );
-  for (const window of windows) {
-    try {
-      await xdotool("windowfocus", "--sync", window);
-      return;
-    } catch {
-      // not a window that takes the focus
-    }
-  }
-  throw new Error("no Chromium window took the focus");
-}
-
 /** Focuses an element of the page and sets its selection (UTF-16 offsets). */
 async function focusField(selector: string, start?: number, end = start): Promise<void> {
   await page.locator(selector).focus();
@@ -126,7 +64,7 @@ const haveTools = ["Xvfb", "dbus-daemon", "dbus-send", "xdotool", "xmessage"].ev
   which(t),
 );
 
-describe.runIf(haveTools && existsSync(LAUNCHER))("kel-context over AT-SPI", () => {
+describe.runIf(haveTools && existsSync(A11Y_BUS_LAUNCHER))("kel-context over AT-SPI", () => {
   beforeAll(async () => {
     const xvfb = await startPrivateXvfb({ terminate: false });
     children.push(xvfb.child);
@@ -134,8 +72,8 @@ describe.runIf(haveTools && existsSync(LAUNCHER))("kel-context over AT-SPI", () 
     process.env.DISPLAY = xvfb.display;
     process.env.XDG_RUNTIME_DIR = runtimeDir;
     delete process.env.AT_SPI_BUS_ADDRESS;
-    process.env.DBUS_SESSION_BUS_ADDRESS = await startSessionBus();
-    await startAccessibilityBus();
+    process.env.DBUS_SESSION_BUS_ADDRESS = await startSessionBus(children);
+    await startAccessibilityBus(children);
 
     const launch = chromiumLaunch({ headless: false });
     expect(launch.args).toContain("--force-renderer-accessibility");
@@ -272,7 +210,7 @@ describe.runIf(haveTools && existsSync(LAUNCHER))("kel-context over AT-SPI", () 
 
   it.each([
     ["no session bus", async () => undefined],
-    ["a session bus without an accessibility bus", startSessionBus],
+    ["a session bus without an accessibility bus", () => startSessionBus(children)],
   ])("answers from X alone with %s", async (_, bus) => {
     await focusField("#note", 0);
     await expect.poll(() => ask("context")).toMatchObject({ role: "entry" });

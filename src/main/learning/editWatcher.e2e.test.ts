@@ -7,6 +7,13 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  A11Y_BUS_LAUNCHER,
+  focusChromium,
+  startAccessibilityBus,
+  startSessionBus,
+  xdotool,
+} from "../../../test/support/desktopSession";
 import { startPrivateXvfb } from "../../../test/support/privateXvfb";
 import { which } from "../../../test/support/which";
 import { realClock } from "../../../test/server/realClock";
@@ -26,7 +33,6 @@ import {
 
 const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, "..", "..", "..");
-const LAUNCHER = "/usr/libexec/at-spi-bus-launcher";
 const PAGE = "https://orlune.test/compose";
 const SESSION = "5d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6";
 const BEFORE = "Standup notes: ";
@@ -40,67 +46,6 @@ let dataDir = "";
 let browser: Browser | undefined;
 let page: Page;
 let s: StandIn;
-
-function startSessionBus(): Promise<string> {
-  const child = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
-    stdio: ["ignore", "pipe", "ignore"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes("\n")) resolve(out.split("\n")[0]);
-    });
-    child.on("exit", (code) => reject(new Error(`dbus-daemon ended with ${code}`)));
-  });
-}
-
-async function a11yBus(...args: string[]): Promise<void> {
-  await run(
-    "dbus-send",
-    ["--session", "--print-reply", "--dest=org.a11y.Bus", "/org/a11y/bus", ...args],
-    { timeout: 5000 },
-  );
-}
-
-async function startAccessibilityBus(): Promise<void> {
-  children.push(spawn(LAUNCHER, ["--launch-immediately"], { stdio: "ignore" }));
-  for (let tries = 0; ; tries++) {
-    try {
-      await a11yBus("org.a11y.Bus.GetAddress");
-      break;
-    } catch (error) {
-      if (tries > 100) throw error;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  await a11yBus(
-    "org.freedesktop.DBus.Properties.Set",
-    "string:org.a11y.Status",
-    "string:IsEnabled",
-    "variant:boolean:true",
-  );
-}
-
-async function xdotool(...args: string[]): Promise<string> {
-  return (await run("xdotool", args, { timeout: 10_000 })).stdout.trim();
-}
-
-async function focusChromium(): Promise<void> {
-  const windows = (await xdotool("search", "--sync", "--onlyvisible", "--class", "chromium")).split(
-    "\n",
-  );
-  for (const window of windows) {
-    try {
-      await xdotool("windowfocus", "--sync", window);
-      return;
-    } catch {
-      // not a window that takes the focus
-    }
-  }
-  throw new Error("no Chromium window took the focus");
-}
 
 /** Puts `text` on the clipboard and taps Ctrl+V, as the insertion step pastes. */
 async function paste(text: string): Promise<void> {
@@ -117,141 +62,144 @@ async function paste(text: string): Promise<void> {
 
 const haveTools = ["Xvfb", "dbus-daemon", "dbus-send", "xdotool", "xclip"].every((t) => which(t));
 
-describe.runIf(haveTools && existsSync(LAUNCHER))("the edit watcher in a real text area", () => {
-  beforeAll(async () => {
-    const xvfb = await startPrivateXvfb({ terminate: false });
-    children.push(xvfb.child);
-    runtimeDir = mkdtempSync(join(tmpdir(), "kel-watch-"));
-    dataDir = mkdtempSync(join(tmpdir(), "kel-watch-data-"));
-    process.env.DISPLAY = xvfb.display;
-    process.env.XDG_RUNTIME_DIR = runtimeDir;
-    delete process.env.AT_SPI_BUS_ADDRESS;
-    process.env.DBUS_SESSION_BUS_ADDRESS = await startSessionBus();
-    await startAccessibilityBus();
-    s = await startStandIn();
+describe.runIf(haveTools && existsSync(A11Y_BUS_LAUNCHER))(
+  "the edit watcher in a real text area",
+  () => {
+    beforeAll(async () => {
+      const xvfb = await startPrivateXvfb({ terminate: false });
+      children.push(xvfb.child);
+      runtimeDir = mkdtempSync(join(tmpdir(), "kel-watch-"));
+      dataDir = mkdtempSync(join(tmpdir(), "kel-watch-data-"));
+      process.env.DISPLAY = xvfb.display;
+      process.env.XDG_RUNTIME_DIR = runtimeDir;
+      delete process.env.AT_SPI_BUS_ADDRESS;
+      process.env.DBUS_SESSION_BUS_ADDRESS = await startSessionBus(children);
+      await startAccessibilityBus(children);
+      s = await startStandIn();
 
-    browser = await chromium.launch({
-      ...chromiumLaunch({ headless: false }),
-      env: { ...process.env },
-    });
-    page = await browser.newPage();
-    await page.route(PAGE, (route) =>
-      route.fulfill({
-        contentType: "text/html; charset=utf-8",
-        body: `<title>Compose</title><textarea id=note cols=80 rows=6></textarea>`,
-      }),
-    );
-    await page.goto(PAGE);
-    await page.locator("#note").fill(BEFORE);
-    await focusChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await s?.close();
-    for (const child of children.reverse()) child.kill();
-    process.env = saved;
-    for (const d of [runtimeDir, dataDir]) if (d) rmSync(d, { recursive: true, force: true });
-  });
-
-  it("sees the user change a word, reports the edit and learns the correction and the term", async () => {
-    const path = contextHelperPath({
-      os: "linux",
-      packaged: false,
-      resourcesPath: "",
-      appPath: ROOT,
-    });
-    const exec = makeHelperExec(path, nodeProcessRunner);
-    if (!exec) throw new Error(`no helper at ${path}`);
-    const reader = new ContextReader(exec, async () => undefined);
-
-    let token: string | null = s.addAccount("ada@example.com", "correct horse");
-    const api = new ApiClient({
-      serverUrl: () => s.url,
-      token: () => token,
-      setToken: (t) => {
-        token = t;
-      },
-      dropToken: () => {
-        token = null;
-      },
-      clock: realClock,
-    });
-    const store = new CorrectionStore(join(dataDir, "corrections.json"));
-    const announced: string[][] = [];
-    // Each checkpoint waits until the test lets it go.
-    const gates: (() => void)[] = [];
-    const watcher = new EditWatcher({
-      focusedValue: () => reader.focusedValue(),
-      sleep: () => new Promise<void>((resolve) => gates.push(resolve)),
-      outcome: makeOutcome({
-        loggedIn: () => api.loggedIn,
-        platform: "darwin",
-        send: (id, report) => api.reportOutcome(id, report),
-      }),
-      corrected: makeCorrected({
-        store,
-        learnProfile: makeProfileLearning({
-          store,
-          loggedIn: () => api.loggedIn,
-          enabled: () => true,
-          language: () => "",
-          send: (corrections, language) => api.learnProfile(corrections, language),
+      browser = await chromium.launch({
+        ...chromiumLaunch({ headless: false }),
+        env: { ...process.env },
+      });
+      page = await browser.newPage();
+      await page.route(PAGE, (route) =>
+        route.fulfill({
+          contentType: "text/html; charset=utf-8",
+          body: `<title>Compose</title><textarea id=note cols=80 rows=6></textarea>`,
         }),
-        shareCorrections: () => false,
-        loggedIn: () => api.loggedIn,
-        sendSample: (sample) => api.sendSample(sample),
-      }),
-      learn: (terms) => api.learnTerms(terms),
-      announce: (terms) => announced.push(terms),
+      );
+      await page.goto(PAGE);
+      await page.locator("#note").fill(BEFORE);
+      await focusChromium();
     });
-    const checkpoint = async (): Promise<void> => {
-      await expect.poll(() => gates.length, { timeout: 10_000 }).toBe(1);
-      gates.shift()!();
-    };
 
-    // The screen as the dictation starts: the cursor at the end of the notes.
-    await page.locator("#note").focus();
-    await page.locator("#note").evaluate((el: HTMLTextAreaElement) => {
-      el.setSelectionRange(el.value.length, el.value.length);
+    afterAll(async () => {
+      await browser?.close();
+      await s?.close();
+      for (const child of children.reverse()) child.kill();
+      process.env = saved;
+      for (const d of [runtimeDir, dataDir]) if (d) rmSync(d, { recursive: true, force: true });
     });
-    await expect.poll(() => reader.read()).toMatchObject({ beforeText: BEFORE, trusted: true });
-    const screen = await reader.read();
-    expect(screen).toMatchObject({ bundleId: "chromium", afterText: undefined, secure: false });
 
-    await paste(TEXT);
-    await expect.poll(() => page.locator("#note").inputValue()).toBe(BEFORE + TEXT);
-    const info: DictationInfo = { rawText: TEXT, appKind: "other", mode: "transcript" };
-    const watched = watcher.watch(TEXT, screen, SESSION, info);
+    it("sees the user change a word, reports the edit and learns the correction and the term", async () => {
+      const path = contextHelperPath({
+        os: "linux",
+        packaged: false,
+        resourcesPath: "",
+        appPath: ROOT,
+      });
+      const exec = makeHelperExec(path, nodeProcessRunner);
+      if (!exec) throw new Error(`no helper at ${path}`);
+      const reader = new ContextReader(exec, async () => undefined);
 
-    // The user replaces "cube control" by "Kubernetes": five words back, one more to the
-    // space, twelve characters deleted, the new word typed.
-    await xdotool("key", "--clearmodifiers", "--repeat", "5", "ctrl+Left");
-    await xdotool("key", "--clearmodifiers", "Left");
-    await xdotool("key", "--clearmodifiers", "--repeat", "12", "BackSpace");
-    await xdotool("type", "--clearmodifiers", "Kubernetes");
-    await expect.poll(() => page.locator("#note").inputValue()).toBe(BEFORE + EDITED);
-    await expect.poll(async () => (await reader.focusedValue())?.value).toBe(BEFORE + EDITED);
+      let token: string | null = s.addAccount("ada@example.com", "correct horse");
+      const api = new ApiClient({
+        serverUrl: () => s.url,
+        token: () => token,
+        setToken: (t) => {
+          token = t;
+        },
+        dropToken: () => {
+          token = null;
+        },
+        clock: realClock,
+      });
+      const store = new CorrectionStore(join(dataDir, "corrections.json"));
+      const announced: string[][] = [];
+      // Each checkpoint waits until the test lets it go.
+      const gates: (() => void)[] = [];
+      const watcher = new EditWatcher({
+        focusedValue: () => reader.focusedValue(),
+        sleep: () => new Promise<void>((resolve) => gates.push(resolve)),
+        outcome: makeOutcome({
+          loggedIn: () => api.loggedIn,
+          platform: "darwin",
+          send: (id, report) => api.reportOutcome(id, report),
+        }),
+        corrected: makeCorrected({
+          store,
+          learnProfile: makeProfileLearning({
+            store,
+            loggedIn: () => api.loggedIn,
+            enabled: () => true,
+            language: () => "",
+            send: (corrections, language) => api.learnProfile(corrections, language),
+          }),
+          shareCorrections: () => false,
+          loggedIn: () => api.loggedIn,
+          sendSample: (sample) => api.sendSample(sample),
+        }),
+        learn: (terms) => api.learnTerms(terms),
+        announce: (terms) => announced.push(terms),
+      });
+      const checkpoint = async (): Promise<void> => {
+        await expect.poll(() => gates.length, { timeout: 10_000 }).toBe(1);
+        gates.shift()!();
+      };
 
-    await checkpoint();
-    await checkpoint();
-    await checkpoint();
-    expect(await watched).toEqual(["Kubernetes"]);
-    expect(announced).toEqual([["Kubernetes"]]);
+      // The screen as the dictation starts: the cursor at the end of the notes.
+      await page.locator("#note").focus();
+      await page.locator("#note").evaluate((el: HTMLTextAreaElement) => {
+        el.setSelectionRange(el.value.length, el.value.length);
+      });
+      await expect.poll(() => reader.read()).toMatchObject({ beforeText: BEFORE, trusted: true });
+      const screen = await reader.read();
+      expect(screen).toMatchObject({ bundleId: "chromium", afterText: undefined, secure: false });
 
-    await s.waitFor(() => s.requestsTo(`/v1/dictation/${SESSION}/outcome`).length === 1);
-    expect(s.requestsTo(`/v1/dictation/${SESSION}/outcome`)[0].json).toEqual({
-      outcome: "edited",
-      similarity: 0.84,
-      client: "mac",
+      await paste(TEXT);
+      await expect.poll(() => page.locator("#note").inputValue()).toBe(BEFORE + TEXT);
+      const info: DictationInfo = { rawText: TEXT, appKind: "other", mode: "transcript" };
+      const watched = watcher.watch(TEXT, screen, SESSION, info);
+
+      // The user replaces "cube control" by "Kubernetes": five words back, one more to the
+      // space, twelve characters deleted, the new word typed.
+      await xdotool("key", "--clearmodifiers", "--repeat", "5", "ctrl+Left");
+      await xdotool("key", "--clearmodifiers", "Left");
+      await xdotool("key", "--clearmodifiers", "--repeat", "12", "BackSpace");
+      await xdotool("type", "--clearmodifiers", "Kubernetes");
+      await expect.poll(() => page.locator("#note").inputValue()).toBe(BEFORE + EDITED);
+      await expect.poll(async () => (await reader.focusedValue())?.value).toBe(BEFORE + EDITED);
+
+      await checkpoint();
+      await checkpoint();
+      await checkpoint();
+      expect(await watched).toEqual(["Kubernetes"]);
+      expect(announced).toEqual([["Kubernetes"]]);
+
+      await s.waitFor(() => s.requestsTo(`/v1/dictation/${SESSION}/outcome`).length === 1);
+      expect(s.requestsTo(`/v1/dictation/${SESSION}/outcome`)[0].json).toEqual({
+        outcome: "edited",
+        similarity: 0.84,
+        client: "mac",
+      });
+      expect(s.requestsTo("/v1/glossary/learn").map((r) => r.json)).toEqual([
+        { terms: ["Kubernetes"] },
+      ]);
+      expect(s.requestsTo("/v1/samples")).toEqual([]);
+      expect(store.pick("other")).toEqual([{ said: TEXT, output: TEXT, wanted: EDITED }]);
+      const file = JSON.parse(readFileSync(join(dataDir, "corrections.json"), "utf8"));
+      expect(file.items).toMatchObject([{ output: TEXT, wanted: EDITED, appKind: "other" }]);
+      expect(s.problems).toEqual([]);
     });
-    expect(s.requestsTo("/v1/glossary/learn").map((r) => r.json)).toEqual([
-      { terms: ["Kubernetes"] },
-    ]);
-    expect(s.requestsTo("/v1/samples")).toEqual([]);
-    expect(store.pick("other")).toEqual([{ said: TEXT, output: TEXT, wanted: EDITED }]);
-    const file = JSON.parse(readFileSync(join(dataDir, "corrections.json"), "utf8"));
-    expect(file.items).toMatchObject([{ output: TEXT, wanted: EDITED, appKind: "other" }]);
-    expect(s.problems).toEqual([]);
-  });
-});
+  },
+);
