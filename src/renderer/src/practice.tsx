@@ -179,7 +179,7 @@ export function PracticeCard({ n, spec, done, onDone }: PracticeCardProps) {
         <strong className="p-title">{t(`practice.${spec.kind}.title`)}</strong>
         <span className="keys">
           {spec.mods}
-          {label}
+          <bdi>{label}</bdi>
         </span>
       </div>
       <p className="p-how">{t(how, values)}</p>
