@@ -202,7 +202,7 @@ export function DoneStep({ onFinish, packs }: { onFinish: () => void; packs: Dom
         <li>{t("ob.tip3")}</li>
         <li>{t("ob.tip4")}</li>
       </ul>
-      <div className="ob-begin">
+      <div className="ob-actions">
         <button type="button" className="primary" onClick={onFinish}>
           {t("ob.begin")}
         </button>

@@ -341,6 +341,9 @@ describe("practice cards", () => {
       await boxes.nth(2).focus();
       await boxes.nth(1).focus();
       expect(await state(1)).toMatchObject({ start: 0, end: sample.length });
+      await boxes.nth(2).click();
+      await boxes.nth(1).click();
+      expect(await state(1)).toMatchObject({ start: 0, end: sample.length });
     } finally {
       await w.close();
     }
