@@ -3,7 +3,9 @@
 // Each row of SHOTS is one image: the page, the platform, the colour scheme, the settings the fake
 // host holds, what to wait for and what to do before the picture. Add rows for new pages and states.
 // `npm run screenshots [-- name-filter]` renders all rows, or those whose name contains the filter.
+import { mkdtempSync, rmSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Settings } from "../src/common/ipc";
 import {
@@ -13,6 +15,7 @@ import {
   type OpenOptions,
   type PageWindow,
 } from "../test/support/pages";
+import { speechWav } from "../test/support/overlayPage";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "out", "screenshots");
@@ -30,6 +33,8 @@ interface Shot {
   /** Selector to wait for before anything else. */
   ready?: string;
   prepare?: (w: PageWindow) => Promise<void>;
+  /** Feed Chromium's fake microphone with spoken words. */
+  speech?: boolean;
 }
 
 const shell = (lang: Settings["uiLanguage"], platform: Shot["platform"], scheme: Shot["scheme"]) =>
@@ -172,7 +177,130 @@ const setupPage = (
   },
 });
 
+const ONBOARDING_REPLIES = {
+  "account:get": {
+    value: { email: "lin.xiaozhou@example.com", role: "user", online: true, emailVerified: true },
+  },
+  "perm:get": { value: { microphone: "granted", accessibility: true, inputMonitoring: false } },
+  "hotkey:test": { value: true },
+};
+
+/** Clicks through the onboarding until step `n` (1 to 6) is shown. */
+async function toStep(w: PageWindow, n: number): Promise<void> {
+  const moves = [
+    () => w.page.click(".ob-welcome .primary"),
+    () => w.page.click(".signed-in .primary"),
+    () => w.page.click(".ob-actions .link, .ob-actions .primary:not([disabled])"),
+    () => w.page.click(".ob-actions .link"),
+    () => w.page.click(".ob-actions .primary"),
+  ];
+  const shows = [
+    ".ob-welcome",
+    ".signed-in, .auth",
+    ".perm-list",
+    ".setup-test",
+    ".practice",
+    ".ob-packs",
+  ];
+  await w.page.waitForSelector(shows[0]!);
+  for (let i = 1; i < n; i++) {
+    await moves[i - 1]!();
+    await w.page.waitForSelector(shows[i]!);
+  }
+}
+
+/** One onboarding step, reached by its buttons and links from the start. */
+const onboardingStep = (
+  n: number,
+  lang: Settings["uiLanguage"],
+  platform: Platform,
+  scheme: Scheme,
+  more: {
+    suffix?: string;
+    settings?: Partial<Settings>;
+    replies?: OpenOptions["replies"];
+    speech?: boolean;
+    then?: Shot["prepare"];
+  } = {},
+): Shot => ({
+  name: `onboarding-${n}${more.suffix ?? ""}-${tag(lang, scheme, platform)}`,
+  platform,
+  scheme,
+  speech: more.speech,
+  settings: { uiLanguage: lang, onboarded: false, domainPacks: ["dev"], ...more.settings },
+  options: {
+    permissions: ["microphone"],
+    replies: { ...ONBOARDING_REPLIES, ...more.replies },
+  },
+  ready: ".onboarding",
+  prepare: async (w) => {
+    await toStep(w, n);
+    await more.then?.(w);
+  },
+});
+
+const onboardingSteps = (lang: Settings["uiLanguage"], platform: Platform, scheme: Scheme) =>
+  [1, 2, 3, 4, 5, 6].map((n) => onboardingStep(n, lang, platform, scheme, { speech: n === 4 }));
+
+/** The setup test with the microphone heard and the key held down. */
+const setupTestPassed = (lang: Settings["uiLanguage"], platform: Platform, scheme: Scheme) =>
+  onboardingStep(4, lang, platform, scheme, {
+    suffix: "-passed",
+    speech: true,
+    then: async (w) => {
+      await w.page.waitForSelector(".setup-test .t-row.ok", { timeout: 10_000 });
+      await w.push("hotkey:test-event", { down: true, shift: false, ctrl: false });
+      await w.page.waitForSelector(".t-key.down");
+    },
+  });
+
+/** The setup test when the microphone cannot open and the keyboard hook does not run. */
+const setupTestFailing = (lang: Settings["uiLanguage"], platform: Platform, scheme: Scheme) => ({
+  ...onboardingStep(4, lang, platform, scheme, {
+    suffix: "-failing",
+    replies: { "hotkey:test": { value: false } },
+    then: async (w) => {
+      await w.page.waitForSelector(".setup-test .mic-select");
+    },
+  }),
+  options: {
+    permissions: [],
+    replies: { ...ONBOARDING_REPLIES, "hotkey:test": { value: false } },
+  },
+});
+
+/** The practice page with the first exercise done. */
+const practicePage = (lang: Settings["uiLanguage"], platform: Platform, scheme: Scheme) =>
+  windowPage("practice", "practice", ".practice .p-card", lang, platform, scheme, {
+    settings: { translateTarget: "ja" },
+    then: async (w) => {
+      await w.page.locator(".p-box").nth(0).fill("Let's move tomorrow's meeting to 9:30.");
+      await w.page.waitForSelector(".p-card.done .p-result");
+      await w.page.locator(".p-box").nth(1).focus();
+    },
+  });
+
 const SHOTS: Shot[] = [
+  ...onboardingSteps("en", "darwin", "light"),
+  ...onboardingSteps("ar", "win32", "dark"),
+  onboardingStep(1, "zh-CN", "darwin", "dark"),
+  onboardingStep(5, "zh-CN", "darwin", "dark"),
+  onboardingStep(6, "zh-CN", "win32", "light", { settings: { hotkeyMode: "toggle" } }),
+  onboardingStep(2, "en", "win32", "light", {
+    suffix: "-signed-out",
+    replies: {
+      "account:get": { value: { email: null, role: null, online: false, emailVerified: true } },
+    },
+  }),
+  setupTestPassed("en", "darwin", "light"),
+  setupTestPassed("ar", "win32", "dark"),
+  setupTestPassed("zh-CN", "darwin", "dark"),
+  setupTestFailing("en", "win32", "light"),
+  setupTestFailing("fr", "darwin", "dark"),
+  practicePage("en", "darwin", "light"),
+  practicePage("ar", "win32", "dark"),
+  practicePage("zh-CN", "darwin", "dark"),
+  practicePage("fr", "win32", "light"),
   settingsPage("en-light-mac", "en", "darwin", "light", { status: "idle" }, APP_INFO, {}, true),
   settingsPage("ar-dark-win-whole", "ar", "win32", "dark", { status: "idle" }, APP_INFO, {}, true),
   settingsPage(
@@ -312,6 +440,17 @@ async function main(): Promise<void> {
   await mkdir(OUT, { recursive: true });
   const harness = new PageHarness();
   await harness.start();
+  // Shots that need a speaking microphone get a browser whose fake microphone plays spoken words.
+  const speaking = new PageHarness();
+  const wavDir = mkdtempSync(join(tmpdir(), "orlune-shots-"));
+  if (shots.some((s) => s.speech)) {
+    const wav = speechWav(wavDir, "Testing the microphone, one two three, the quick brown fox.");
+    await speaking.start([
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${wav.path}`,
+      "--autoplay-policy=no-user-gesture-required",
+    ]);
+  }
   try {
     const standIns = shots.some((s) => s.standIns)
       ? await buildPageFixture({
@@ -322,7 +461,7 @@ async function main(): Promise<void> {
         })
       : undefined;
     for (const shot of shots) {
-      const w = await harness.open({
+      const w = await (shot.speech ? speaking : harness).open({
         page: shot.page,
         dir: shot.standIns ? standIns : undefined,
         platform: shot.platform,
@@ -346,6 +485,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await harness.close();
+    if (shots.some((s) => s.speech)) await speaking.close();
+    rmSync(wavDir, { recursive: true, force: true });
   }
 }
 

@@ -3,8 +3,10 @@ import type { ReactNode } from "react";
 import type { PageId, Settings } from "../../common/ipc";
 import { AccountPage } from "./account";
 import { GlossaryPage } from "./glossary";
-import { SnippetsPage } from "./snippets";
+import { Onboarding } from "./onboarding";
 import { SetupPage } from "./permissions";
+import { PracticePage } from "./practice";
+import { SnippetsPage } from "./snippets";
 import { SettingsPage } from "./settings";
 
 /** What the shell hands a page when it creates it. */
@@ -28,4 +30,6 @@ export const PAGES: PageTable = {
   account: () => <AccountPage />,
   settings: (s) => <SettingsPage onChange={s.settingsChanged} />,
   setup: () => <SetupPage />,
+  practice: () => <PracticePage />,
+  welcome: (s) => <Onboarding settings={s.settings} onFinish={s.finishOnboarding} />,
 };
