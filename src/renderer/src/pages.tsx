@@ -1,6 +1,8 @@
 // The main window's page components by page id; an id without an entry shows an empty content area.
 import type { ReactNode } from "react";
 import type { PageId, Settings } from "../../common/ipc";
+import { HistoryPage } from "./history";
+import { StatsPage } from "./stats";
 
 /** What the shell hands a page when it creates it. */
 export interface ShellLinks {
@@ -17,4 +19,7 @@ export interface ShellLinks {
 export type PageTable = Partial<Record<PageId, (shell: ShellLinks) => ReactNode>>;
 
 // Each page is wired in here as it lands, e.g. `history: (s) => <HistoryPage onPractice={() => s.go("practice")} />`.
-export const PAGES: PageTable = {};
+export const PAGES: PageTable = {
+  history: (s) => <HistoryPage onPractice={() => s.go("practice")} />,
+  stats: () => <StatsPage />,
+};
