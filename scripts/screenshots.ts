@@ -5,7 +5,7 @@
 // `npm run screenshots [-- name-filter]` renders all rows, or those whose name contains the filter.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import type { Settings } from "../src/common/ipc";
+import type { Settings, Stats } from "../src/common/ipc";
 import {
   buildPageFixture,
   PageHarness,
@@ -71,7 +71,7 @@ const statsShot = (
   lang: Lang,
   platform: Shot["platform"],
   scheme: Shot["scheme"],
-  more: Partial<Shot> & { empty?: boolean; share?: boolean } = {},
+  more: Partial<Shot> & { empty?: boolean; share?: boolean; stats?: Partial<Stats> } = {},
 ): Shot => ({
   name: `${more.share ? "share" : "stats"}-${tag(lang, platform, scheme)}`,
   platform,
@@ -80,7 +80,9 @@ const statsShot = (
   options: {
     replies: {
       "history:list": { value: [] },
-      "history:stats": { value: more.empty ? statsOf("2026-03-18", []) : busyStats() },
+      "history:stats": {
+        value: more.empty ? statsOf("2026-03-18", []) : { ...busyStats(), ...more.stats },
+      },
     },
   },
   ready: ".history-page",
@@ -133,7 +135,8 @@ const SHOTS: Shot[] = [
   statsShot("en", "darwin", "light", { share: true }),
   statsShot("ar", "win32", "dark", { share: true }),
   statsShot("zh-CN", "darwin", "light", { share: true }),
-  statsShot("de", "win32", "light", { share: true }),
+  // The total layout: a streak of one day.
+  statsShot("de", "win32", "light", { share: true, stats: { currentStreak: 1 } }),
 
   shell("en", "darwin", "light"),
   shell("en", "darwin", "dark"),

@@ -1,4 +1,5 @@
 // The statistics share image: a 1080 by 1350 portrait card drawn on a 2D surface.
+import { isRtl } from "../../common/i18n";
 import type { Stats } from "../../common/ipc";
 import { hoursText, levelOf, type HeatCell } from "./heat";
 import type { I18n } from "./i18n";
@@ -25,6 +26,7 @@ export type CardSurface = Pick<
   | "font"
   | "textAlign"
   | "textBaseline"
+  | "direction"
   | "fillRect"
   | "fillText"
   | "measureText"
@@ -79,14 +81,16 @@ const MARK: readonly [number, number, number, number, string][] = [
 /** Draws the whole share image for the statistics and the heat-map columns. */
 export function drawCard(
   s: CardSurface,
-  i18n: Pick<I18n, "t" | "fmt">,
+  i18n: Pick<I18n, "t" | "fmt" | "locale">,
   stats: Pick<Stats, "currentStreak" | "longestStreak" | "chars" | "savedMinutes">,
   weeks: readonly (readonly HeatCell[])[],
 ): void {
   const { t, fmt } = i18n;
   const streak = stats.currentStreak >= 2;
   const hours = hoursText(stats.savedMinutes);
+  // Every text starts at its x; right-to-left languages keep their own reading order within it.
   s.textAlign = "left";
+  s.direction = isRtl(i18n.locale) ? "rtl" : "ltr";
   s.textBaseline = "alphabetic";
 
   s.fillStyle = PAPER;
