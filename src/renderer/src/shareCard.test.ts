@@ -91,7 +91,7 @@ const i18nOf = (locale: Locale, texts: Record<string, string> = {}) => {
   return {
     locale,
     fmt: (n: number) => formatNumber(locale, n),
-    t: (key: string, values?: Record<string, string | number>) => texts[key] ?? base(key, values),
+    t: (key: string, values?: Parameters<typeof base>[1]) => texts[key] ?? base(key, values),
   };
 };
 
