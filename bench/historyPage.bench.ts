@@ -40,6 +40,12 @@ const INSTALL = `(() => {
       control.release("history:list", { value: items });
     }),
     // From the key's event to the next task after its input event (React has committed by then).
+    // What the fake bridge spends copying a reply, as a reference for the reply figures.
+    copy: (items) => {
+      const start = performance.now();
+      JSON.parse(JSON.stringify(items));
+      return performance.now() - start;
+    },
     // Armed before the key is sent; the result waits for it.
     arm: () => { globalThis.__bench.result = globalThis.__bench.keystroke(); },
     keystroke: () => new Promise((resolve, reject) => {
@@ -95,6 +101,13 @@ try {
     reload.push(await reply(w, shownList));
   }
 
+  const copies: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    copies.push(
+      (await w.page.evaluate(`globalThis.__bench.copy(${JSON.stringify(sets[i % 2])})`)) as number,
+    );
+  }
+
   // Keystrokes with 200 items shown and a query already typed; each request is answered after.
   await w.page.focus(".search");
   await w.page.keyboard.type("e");
@@ -120,6 +133,9 @@ try {
     `items: ${ITEMS} of ${LENGTH} characters; runs: ${RUNS} each; aim: median under ${AIM_MS} ms`,
   );
   console.log(`reply of 200 new items to commit + layout: ${a.text}`);
+  console.log(
+    `  (the reply figures include the fake bridge's copy of the reply: ${stats(copies).text})`,
+  );
   console.log(`reply with one new item over 199 shown to commit + layout: ${b.text}`);
   console.log(`keystroke in the search box to commit + layout: ${c.text}`);
   const over = [a, b, c].filter((s) => s.median >= AIM_MS).length;
