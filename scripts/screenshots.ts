@@ -38,6 +38,7 @@ const shell = (lang: Settings["uiLanguage"], platform: Shot["platform"], scheme:
     platform,
     scheme,
     settings: { uiLanguage: lang },
+    options: { replies: { "history:list": { value: [] } } },
     ready: ".nav-item[aria-current=page]",
   }) satisfies Shot;
 
