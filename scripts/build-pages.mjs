@@ -37,10 +37,20 @@ export function pagesStale() {
 export async function ensurePages({ force = false, quiet = true } = {}) {
   if (!force && !pagesStale()) return out;
   const { build } = await import("vite");
-  await build({
-    configFile: join(root, "vite.config.ts"),
-    logLevel: quiet ? "warn" : "info",
-  });
+  // The shipped build whoever asks: Vite keeps an existing NODE_ENV (Vitest sets "test"), which
+  // would bundle React's development build.
+  const env = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: join(root, "vite.config.ts"),
+      mode: "production",
+      logLevel: quiet ? "warn" : "info",
+    });
+  } finally {
+    if (env === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = env;
+  }
   writeFileSync(stamp, new Date().toISOString());
   return out;
 }

@@ -4,10 +4,10 @@
 // host holds, what to wait for and what to do before the picture. Add rows for new pages and states.
 // `npm run screenshots [-- name-filter]` renders all rows, or those whose name contains the filter.
 import { mkdtempSync, rmSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import type { Settings } from "../src/common/ipc";
+import type { Settings, Stats } from "../src/common/ipc";
 import {
   buildPageFixture,
   MAIN_WINDOW,
@@ -16,6 +16,7 @@ import {
   type PageWindow,
 } from "../test/support/pages";
 import { speechWav } from "../test/support/overlayPage";
+import { busyStats, sampleItems, statsOf } from "../test/fixtures/history/items";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "out", "screenshots");
@@ -43,6 +44,7 @@ const shell = (lang: Settings["uiLanguage"], platform: Shot["platform"], scheme:
     platform,
     scheme,
     settings: { uiLanguage: lang },
+    options: { replies: { "history:list": { value: [] } } },
     ready: ".nav-item[aria-current=page]",
   }) satisfies Shot;
 
@@ -280,6 +282,69 @@ const practicePage = (lang: Settings["uiLanguage"], platform: Platform, scheme: 
     },
   });
 
+type Lang = Settings["uiLanguage"];
+const shotTag = (lang: Lang, platform: Shot["platform"], scheme: Shot["scheme"]) =>
+  `${lang}-${scheme}-${platform === "darwin" ? "mac" : "win"}`;
+
+const historyShot = (
+  lang: Lang,
+  platform: Shot["platform"],
+  scheme: Shot["scheme"],
+  more: Partial<Shot> & { items?: unknown[] } = {},
+): Shot => ({
+  name: `history-${shotTag(lang, platform, scheme)}`,
+  platform,
+  scheme,
+  settings: { uiLanguage: lang },
+  options: {
+    replies: {
+      "history:list": {
+        value:
+          more.items ?? sampleItems(lang === "ar" ? "ar" : lang.startsWith("zh") ? "zh" : "en"),
+      },
+    },
+  },
+  ready: more.items && more.items.length === 0 ? ".history-page .empty" : ".history > li",
+  ...more,
+});
+
+const statsShot = (
+  lang: Lang,
+  platform: Shot["platform"],
+  scheme: Shot["scheme"],
+  more: Partial<Shot> & { empty?: boolean; share?: boolean; stats?: Partial<Stats> } = {},
+): Shot => ({
+  name: `${more.share ? "share" : "stats"}-${shotTag(lang, platform, scheme)}`,
+  platform,
+  scheme,
+  settings: { uiLanguage: lang },
+  options: {
+    replies: {
+      "history:list": { value: [] },
+      "history:stats": {
+        value: more.empty ? statsOf("2026-03-18", []) : { ...busyStats(), ...more.stats },
+      },
+    },
+  },
+  ready: ".history-page",
+  prepare: async (w) => {
+    await w.push("app:navigate", "stats");
+    await w.page.waitForSelector(".heat-cell");
+    if (more.share) {
+      await w.page.click(".page-head .primary");
+      const img = await w.page.waitForSelector(".share-img");
+      // The card itself, at full size.
+      const url = (await img.getAttribute("src")) ?? "";
+      const png = Buffer.from(url.replace(/^data:image\/png;base64,/, ""), "base64");
+      await writeFile(join(OUT, `card-${shotTag(lang, platform, scheme)}.png`), png);
+    } else if (!more.empty) {
+      const cell = await w.page.$(".heat-col:nth-child(18) .heat-cell:nth-child(3)");
+      await cell?.hover();
+    }
+  },
+  ...more,
+});
+
 const SHOTS: Shot[] = [
   ...onboardingSteps("en", "darwin", "light"),
   ...onboardingSteps("ar", "win32", "dark"),
@@ -357,6 +422,39 @@ const SHOTS: Shot[] = [
     accessibility: true,
     inputMonitoring: true,
   }),
+  historyShot("en", "darwin", "light"),
+  historyShot("en", "darwin", "dark"),
+  historyShot("ar", "win32", "dark"),
+  historyShot("zh-CN", "darwin", "light"),
+  { ...historyShot("en", "win32", "light", { items: [] }), name: "history-empty-en-light-win" },
+  {
+    ...historyShot("de", "darwin", "light", {
+      options: {
+        viewport: { width: 720, height: 640 },
+        replies: { "history:list": { value: sampleItems("en") } },
+      },
+    }),
+    name: "history-narrow-de-light-mac",
+  },
+  {
+    ...historyShot("en", "darwin", "light"),
+    name: "history-search-hover-en-light-mac",
+    prepare: async (w) => {
+      await w.page.fill(".search", "release");
+      await w.page.hover(".history > li:nth-child(2)");
+    },
+  },
+  statsShot("en", "darwin", "light"),
+  statsShot("en", "darwin", "dark"),
+  statsShot("ar", "win32", "dark"),
+  statsShot("zh-CN", "darwin", "light"),
+  { ...statsShot("en", "win32", "light", { empty: true }), name: "stats-empty-en-light-win" },
+  statsShot("en", "darwin", "light", { share: true }),
+  statsShot("ar", "win32", "dark", { share: true }),
+  statsShot("zh-CN", "darwin", "light", { share: true }),
+  // The total layout: a streak of one day.
+  statsShot("de", "win32", "light", { share: true, stats: { currentStreak: 1 } }),
+
   shell("en", "darwin", "light"),
   shell("en", "darwin", "dark"),
   shell("en", "win32", "light"),

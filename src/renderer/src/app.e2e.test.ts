@@ -28,6 +28,36 @@ afterAll(async () => {
 
 const withStandIns = (options: OpenOptions = {}) => pages.open({ dir: shellDir, ...options });
 
+/** Answers to what the real pages read when shown, so that only what a test provokes is reported. */
+const PAGE_READS: OpenOptions["replies"] = {
+  "account:get": { value: { email: null, role: null, online: true, emailVerified: true } },
+  "glossary:get": { value: { terms: [], autoTerms: [] } },
+  "profile:get": { value: { rules: [], persona: [] } },
+  "update:get": { value: { status: "unsupported", currentVersion: "0.1.0" } },
+  "app:info": {
+    value: { version: "0.1.0", arch: "arm64", translated: false, outsideApplications: false },
+  },
+  "perm:get": { value: { microphone: "granted", accessibility: true, inputMonitoring: true } },
+  "history:list": { value: [] },
+  "history:stats": {
+    value: {
+      days: [],
+      today: "2026-03-18",
+      chars: 0,
+      dictations: 0,
+      activeDays: 0,
+      currentStreak: 0,
+      longestStreak: 0,
+      speakingMinutes: 0,
+      savedMinutes: 0,
+    },
+  },
+};
+
+/** The built page with its real pages. */
+const openBuilt = (options: OpenOptions = {}) =>
+  pages.open({ ...options, replies: { ...PAGE_READS, ...options.replies } });
+
 async function marked(w: PageWindow): Promise<string | null> {
   const el = await w.page.$(".nav-item[aria-current=page]");
   return el ? el.textContent() : null;
@@ -134,7 +164,7 @@ describe("page switching", () => {
   it.each(["nope", "constructor"])(
     "an unknown page id %j shows the sidebar with nothing marked and an empty content area",
     async (id) => {
-      const w = await pages.open();
+      const w = await openBuilt();
       try {
         await w.page.waitForSelector(".nav-item[aria-current=page]");
         await w.push("app:navigate", id);
@@ -203,7 +233,7 @@ describe("layout", () => {
   ] as const)(
     "%s, %s: the sidebar stands at the %s, its content %i px from the top",
     async (platform, lang, side, top) => {
-      const w = await pages.open({ platform, settings: { uiLanguage: lang } });
+      const w = await openBuilt({ platform, settings: { uiLanguage: lang } });
       try {
         await w.page.waitForSelector(".nav-item");
         const sidebar = (await w.page.locator(".sidebar").boundingBox())!;
@@ -254,7 +284,7 @@ describe("failure reports of the built page", () => {
   it.each(cases)(
     "%s gives exactly one report",
     async (_name, options, script, [message, stack]) => {
-      const w = await pages.open(options);
+      const w = await openBuilt(options);
       try {
         if (script) {
           await w.page.waitForSelector(".nav-item");
@@ -268,7 +298,7 @@ describe("failure reports of the built page", () => {
   );
 
   it("the settings read failing leaves the window empty", async () => {
-    const w = await pages.open({ replies: { "settings:get": { error: "host gone" } } });
+    const w = await openBuilt({ replies: { "settings:get": { error: "host gone" } } });
     try {
       await oneReport(w);
       expect(await w.page.innerHTML("#root")).toBe("");
@@ -280,25 +310,7 @@ describe("failure reports of the built page", () => {
 
 describe("the built page", () => {
   it("loads without a console error, titled Orlune, through every sidebar page", async () => {
-    const w = await pages.open({
-      colorScheme: "dark",
-      settings: { uiLanguage: "zh-CN" },
-      // What the pages ask for when they are shown.
-      replies: {
-        "account:get": {
-          value: { email: null, role: null, online: true, emailVerified: true },
-        },
-        "glossary:get": { value: { terms: [], autoTerms: [] } },
-        "profile:get": { value: { rules: [], persona: [] } },
-        "update:get": { value: { status: "unsupported", currentVersion: "0.1.0" } },
-        "app:info": {
-          value: { version: "0.1.0", arch: "arm64", translated: false, outsideApplications: false },
-        },
-        "perm:get": {
-          value: { microphone: "granted", accessibility: true, inputMonitoring: true },
-        },
-      },
-    });
+    const w = await openBuilt({ colorScheme: "dark", settings: { uiLanguage: "zh-CN" } });
     try {
       await w.page.waitForSelector(".nav-item[aria-current=page]");
       expect(await w.page.title()).toBe("Orlune");
@@ -312,7 +324,7 @@ describe("the built page", () => {
   });
 
   it("does not run an inline script put into it", async () => {
-    const w = await pages.open();
+    const w = await openBuilt();
     try {
       await w.page.waitForSelector(".nav-item");
       const blocked = await w.page.evaluate(

@@ -8,6 +8,8 @@ import { SetupPage } from "./permissions";
 import { PracticePage } from "./practice";
 import { SnippetsPage } from "./snippets";
 import { SettingsPage } from "./settings";
+import { HistoryPage } from "./history";
+import { StatsPage } from "./stats";
 
 /** What the shell hands a page when it creates it. */
 export interface ShellLinks {
@@ -32,4 +34,6 @@ export const PAGES: PageTable = {
   setup: () => <SetupPage />,
   practice: () => <PracticePage />,
   welcome: (s) => <Onboarding settings={s.settings} onFinish={s.finishOnboarding} />,
+  history: (s) => <HistoryPage onPractice={() => s.go("practice")} />,
+  stats: () => <StatsPage />,
 };
