@@ -1,4 +1,5 @@
-// Every interface language in the real main window: no label or button text overflows its box.
+// Every interface language in the real main window (sidebar, settings, onboarding): no label or
+// button text overflows its box.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PageHarness } from "../../../test/support/pages";
 import type { Locale } from "./types";
@@ -25,6 +26,8 @@ const REPLIES = {
     value: { version: "0.1.0", arch: "x64", translated: true, outsideApplications: true },
   },
   "perm:get": { value: { microphone: "denied", accessibility: false, inputMonitoring: false } },
+  "hotkey:test": { value: true },
+  "account:login": { value: null },
   "account:get": { value: { email: null, role: null, online: true, emailVerified: true } },
   "glossary:get": { value: { terms: [], autoTerms: [] } },
   "profile:get": { value: { rules: [], persona: [] } },
@@ -83,6 +86,45 @@ describe("every interface language fits its boxes", () => {
       await w.page.waitForSelector(".page-head");
       await w.page.waitForTimeout(100);
       expect(await w.page.evaluate(OVERFLOWING), "settings").toEqual([]);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it.each(
+    LANGUAGES.flatMap((lang) => (["darwin", "win32"] as const).map((p) => [lang, p] as const)),
+  )("%s on %s: every onboarding step", async (lang, platform) => {
+    const w = await pages.open({
+      platform,
+      settings: { uiLanguage: lang, onboarded: false },
+      replies: REPLIES,
+    });
+    try {
+      await w.page.waitForSelector(".ob-welcome");
+      expect(await w.page.evaluate(OVERFLOWING), "welcome").toEqual([]);
+      await w.page.click(".ob-welcome .primary");
+      for (const [step, ready] of [
+        ["account", ".auth"],
+        ["permissions", ".perm-list"],
+        ["test", ".setup-test"],
+        ["practice", ".practice"],
+      ] as const) {
+        await w.page.waitForSelector(ready);
+        await w.page.waitForTimeout(50);
+        expect(await w.page.evaluate(OVERFLOWING), step).toEqual([]);
+        const later = w.page.locator(".ob-actions .link");
+        if (step === "account") {
+          await w.page.click(".segmented [role=tab]:nth-child(2)");
+          expect(await w.page.evaluate(OVERFLOWING), "sign-in form").toEqual([]);
+          await w.page.fill(".auth input[type=text]", "lin");
+          await w.page.fill(".auth input[type=password]", "secret-pass");
+          await w.page.click(".auth button.primary");
+        } else if (step !== "practice" && (await later.count()) > 0) await later.first().click();
+        else await w.page.locator(".ob-actions .primary").first().click();
+      }
+      await w.page.waitForSelector(".ob-step");
+      await w.page.waitForTimeout(50);
+      expect(await w.page.evaluate(OVERFLOWING), "done").toEqual([]);
     } finally {
       await w.close();
     }
