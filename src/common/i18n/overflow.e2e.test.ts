@@ -59,10 +59,11 @@ const OVERFLOWING = `(() => {
     const wide = el.scrollWidth > el.clientWidth + 1 && style.overflowX !== "visible";
     const tall = el.scrollHeight > el.clientHeight + 1 && style.overflowY !== "visible" && el.tagName !== "SELECT";
     let outside = false;
-    if (el.tagName !== "SELECT" && el.children.length === 0 && el.textContent.trim() !== "") {
+    if (el.tagName !== "SELECT" && el.textContent.trim() !== "") {
       const range = document.createRange();
       range.selectNodeContents(el);
       const text = range.getBoundingClientRect();
+      // Sideways only: glyph boxes may rise above a tight line height without spilling.
       outside = text.right > box.right + 1 || text.left < box.left - 1;
     }
     if (wide || tall || outside) out.push(el.tagName.toLowerCase() + ": " + (el.textContent || el.value || "").trim().slice(0, 60));
@@ -75,6 +76,19 @@ beforeAll(() => pages.start());
 afterAll(() => pages.close());
 
 describe("every interface language fits its boxes", () => {
+  it("the check sees a label squeezed out of its box", async () => {
+    const w = await pages.open({ settings: { uiLanguage: "de" }, replies: REPLIES });
+    try {
+      await w.page.waitForSelector(".nav-item");
+      await w.page.addStyleTag({ content: ".nav-item { width: 40px; white-space: nowrap; }" });
+      expect((await w.page.evaluate(OVERFLOWING)) as string[]).toContainEqual(
+        expect.stringMatching(/^(a|button|span): /),
+      );
+    } finally {
+      await w.close();
+    }
+  });
+
   it.each(
     LANGUAGES.flatMap((lang) => (["darwin", "win32"] as const).map((p) => [lang, p] as const)),
   )("%s on %s: sidebar and settings", async (lang, platform) => {
