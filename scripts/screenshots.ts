@@ -345,7 +345,44 @@ const statsShot = (
   ...more,
 });
 
+/** The settings page and the onboarding's first two steps in every written catalog language. */
+const CATALOG_LANGUAGES: Settings["uiLanguage"][] = [
+  "de",
+  "es",
+  "fr",
+  "it",
+  "pt",
+  "id",
+  "tr",
+  "vi",
+  "ar",
+  "ja",
+  "ko",
+  "ru",
+  "th",
+];
+const catalogShots = CATALOG_LANGUAGES.flatMap((lang, i) => {
+  const platform: Platform = i % 2 ? "win32" : "darwin";
+  const scheme: Scheme = i % 3 ? "light" : "dark";
+  const where = `${lang}-${scheme}-${platform === "darwin" ? "mac" : "win"}`;
+  return [
+    settingsPage(
+      `catalog-${where}`,
+      lang,
+      platform,
+      scheme,
+      { status: "idle" },
+      APP_INFO,
+      {},
+      true,
+    ),
+    onboardingStep(1, lang, platform, scheme, { suffix: "-catalog" }),
+    onboardingStep(3, lang, platform, scheme, { suffix: "-catalog" }),
+  ];
+});
+
 const SHOTS: Shot[] = [
+  ...catalogShots,
   ...onboardingSteps("en", "darwin", "light"),
   ...onboardingSteps("ar", "win32", "dark"),
   onboardingStep(1, "zh-CN", "darwin", "dark"),

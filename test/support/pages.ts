@@ -12,7 +12,8 @@
 // - `open` loads out/pages/<page>.html (or a fixture folder from `buildPageFixture`) with a fake
 //   bridge injected before the page's scripts: every request and one-way message is recorded
 //   (`calls`); "settings:get", "settings:set" (which also pushes "settings:changed") and
-//   "app:system-languages" answer from the fake's settings; any other request needs a reply.
+//   "app:system-languages" answer from the fake's settings, "history:list" an empty history;
+//   any other request needs a reply.
 // - Replies (`replies` in `open`, or `reply` later) per message name: `{ value }`; `{ error: "x" }`
 //   rejects with "Error invoking remote method '<name>': Error: x" as the real transport does;
 //   `{ failure: "x" }` without "Error: "; `{ hold: true }` keeps requests open until `release`;
@@ -187,7 +188,8 @@ export class PageHarness {
       settings: settings as unknown as Record<string, unknown>,
       systemLanguages: options.systemLanguages ?? ["en-US"],
       echoSettings: options.echoSettings ?? true,
-      replies: options.replies ?? {},
+      // The history page is the shell's first page once onboarded: an empty history unless scripted.
+      replies: { "history:list": { value: [] }, ...options.replies },
       hasHost: Boolean(options.host),
     };
     const context = await this.browser.newContext({

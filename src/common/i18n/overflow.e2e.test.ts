@@ -50,10 +50,11 @@ const REPLIES = {
 /** Labels and buttons whose text does not fit their box, with their texts. */
 const OVERFLOWING = `(() => {
   const out = [];
-  const selector = "button, label, .nav-item, a, h1, h2, h3, .switch-row span, select, .chip, .tab";
+  const selector = "button, label, .nav-item, a, h1, h2, h3, .switch-row span, select, .chip, .tab, .ob-step-name";
   for (const el of document.querySelectorAll(selector)) {
     const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
+    // Visually hidden texts (kept for screen readers) are one pixel or less.
+    if (box.width <= 1 || box.height <= 1) continue;
     const style = getComputedStyle(el);
     if (style.visibility === "hidden" || style.display === "none") continue;
     const wide = el.scrollWidth > el.clientWidth + 1 && style.overflowX !== "visible";

@@ -51,6 +51,8 @@ async function open(platform: Os, options: OpenOptions = {}): Promise<PageWindow
       "account:get": signedIn,
       "perm:get": perms(),
       "hotkey:test": { value: true },
+      // The history page the onboarding ends on.
+      "history:list": { value: [] },
       ...options.replies,
     },
   });

@@ -1,6 +1,6 @@
 // The six-step onboarding that fills the main window: languages, account, permissions, test, practice, packs.
 import type { DomainPackId } from "@orlune/shared/domains";
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AccountInfo, Settings } from "../../common/ipc";
 import { AuthForm } from "./auth";
 import { getAccount, storeOnboarded, storeSetting } from "./hooks/onboarding";
@@ -236,13 +236,30 @@ export function Onboarding({ settings, onFinish }: OnboardingProps) {
     <DoneStep key="done" onFinish={finish} packs={settings.domainPacks} />,
   ][step];
 
+  // When the step names do not all fit, only the current one stays written out.
+  const stepsRef = useRef<HTMLOListElement>(null);
+  useLayoutEffect(() => {
+    const list = stepsRef.current;
+    if (!list) return;
+    const measure = () => {
+      list.classList.remove("compact");
+      const cut = [...list.querySelectorAll<HTMLElement>(".ob-step-name")].some(
+        (name) => name.scrollWidth > name.clientWidth + 1,
+      );
+      list.classList.toggle("compact", cut);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (list.parentElement) observer.observe(list.parentElement);
+    return () => observer.disconnect();
+  }, [step, t]);
   return (
     <div className="onboarding">
       <div className="ob-top">
         <div className="brand">
           <Mark /> <span className="brand-name">Orlune</span>
         </div>
-        <ol className="ob-steps" aria-label={t("ob.progress")}>
+        <ol className="ob-steps" aria-label={t("ob.progress")} ref={stepsRef}>
           {STEPS.map((key, i) => (
             <li
               key={key}
