@@ -1,5 +1,5 @@
 // The user's corrections of pasted transcripts, kept in corrections.json, and profile learning.
-import { constants, copyFileSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import {
   APP_KINDS,
   type AppKind,
@@ -8,7 +8,7 @@ import {
   type LearningReply,
 } from "@orlune/shared/protocol";
 import { isUsableCorrection } from "@orlune/shared/text";
-import { writePrivateFileSync } from "../storage";
+import { keepDamagedCopy, parseJsonRecord, writePrivateFileSync } from "../storage";
 
 export const CORRECTION_TEXT_LIMIT = 600;
 export const MAX_CORRECTIONS = 2000;
@@ -104,14 +104,9 @@ export class CorrectionStore {
       if (!isMissing(error)) this.keepFile = true;
       return { items: [], profiledUpTo: 0 };
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
-    } catch {
-      parsed = undefined;
-    }
-    if (!isRecord(parsed)) {
-      this.keepBadCopy();
+    const parsed = parseJsonRecord(text);
+    if (!parsed) {
+      keepDamagedCopy(this.path);
       return { items: [], profiledUpTo: 0 };
     }
     const items = Array.isArray(parsed.items)
@@ -194,15 +189,6 @@ export class CorrectionStore {
     this.profiled = 0;
     this.clears++;
     this.write();
-  }
-
-  private keepBadCopy(): void {
-    const stamp = new Date().toISOString().replace(/[:.]/g, "-");
-    try {
-      copyFileSync(this.path, `${this.path}.corrupt-${stamp}`, constants.COPYFILE_EXCL);
-    } catch {
-      // the store starts empty without the copy
-    }
   }
 }
 

@@ -1,6 +1,6 @@
 // The settings record, its normaliser, and the store that keeps it in `settings.json`.
 import { randomUUID } from "node:crypto";
-import { constants, copyFileSync, existsSync, readFileSync, renameSync } from "node:fs";
+import { existsSync, readFileSync, renameSync } from "node:fs";
 import { DOMAIN_PACK_IDS, type DomainPackId } from "@orlune/shared/domains";
 import {
   DICTATION_LANGUAGES,
@@ -11,7 +11,13 @@ import { defaultPttKey, pttKeyFor } from "../../common/hotkeys";
 import { isLocale } from "../../common/i18n";
 import { TRIGGER_MODES, type Settings, type Snippet, type Tips } from "../../common/ipc";
 import type { Platform } from "../platform/ports";
-import { makePrivate, writePrivateFileSync } from "../storage";
+import {
+  fileStamp,
+  keepDamagedCopy,
+  makePrivate,
+  parseJsonRecord,
+  writePrivateFileSync,
+} from "../storage";
 
 export type { Settings, Snippet, Tips } from "../../common/ipc";
 
@@ -219,10 +225,6 @@ function blockingSleep(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
-function fileStamp(): string {
-  return new Date().toISOString().replace(/[:.]/g, "-");
-}
-
 export class SettingsStore {
   readonly path: string;
   readonly platform: Platform;
@@ -298,14 +300,9 @@ export class SettingsStore {
       this.setAsideUnreadable();
       return defaultSettings(this.platform);
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
-    } catch {
-      parsed = undefined;
-    }
-    if (!isRecord(parsed)) {
-      this.keepBadCopy();
+    const parsed = parseJsonRecord(text);
+    if (!parsed) {
+      keepDamagedCopy(this.path);
       return defaultSettings(this.platform);
     }
     return normalizeSettings({ ...defaultSettings(this.platform), ...parsed }, this.platform);
@@ -341,16 +338,6 @@ export class SettingsStore {
   }
 
   /** Keeps the file that is about to be replaced by the defaults; never fails. */
-  private keepBadCopy(): void {
-    try {
-      const copy = `${this.path}.corrupt-${fileStamp()}`;
-      copyFileSync(this.path, copy, constants.COPYFILE_EXCL);
-      makePrivate(copy);
-    } catch {
-      // Start-up goes on without the copy.
-    }
-  }
-
   /**
    * Renames a file that could not be read out of the way (a rename needs no read permission).
    * When even that fails, the file stays and every write is refused until it can be moved.

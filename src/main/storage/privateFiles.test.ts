@@ -2,7 +2,13 @@ import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ensurePrivateDir, writePrivateFile, writePrivateFileSync } from "./privateFiles";
+import {
+  ensurePrivateDir,
+  keepDamagedCopy,
+  parseJsonRecord,
+  writePrivateFile,
+  writePrivateFileSync,
+} from "./privateFiles";
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
@@ -33,5 +39,29 @@ describe("private files", () => {
     ensurePrivateDir(join(target, "inner"));
     expect(() => writePrivateFileSync(target, "x")).toThrow();
     expect(readdirSync(root)).toEqual(["dir-in-the-way"]);
+  });
+});
+
+describe("damaged files", () => {
+  it("keeps an owner-only copy beside the file, and never fails", () => {
+    const root = mkdtempSync(join(tmpdir(), "orlune-private-"));
+    const path = join(root, "corrections.json");
+    writeFileSync(path, "{not json", { mode: 0o644 });
+    keepDamagedCopy(path);
+    const copy = readdirSync(root).find((f) => f.startsWith("corrections.json.corrupt-"))!;
+    expect(readFileSync(join(root, copy), "utf8")).toBe("{not json");
+    expect(mode(join(root, copy))).toBe(0o600);
+    expect(() => keepDamagedCopy(join(root, "missing.json"))).not.toThrow();
+  });
+
+  it.each([
+    ['{"a":1}', { a: 1 }],
+    ['\uFEFF{"a":1}', { a: 1 }],
+    ["[1]", undefined],
+    ["null", undefined],
+    ["3", undefined],
+    ["{", undefined],
+  ])("parseJsonRecord(%j)", (text, record) => {
+    expect(parseJsonRecord(text)).toEqual(record);
   });
 });

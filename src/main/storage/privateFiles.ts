@@ -3,6 +3,8 @@
 import {
   chmodSync,
   closeSync,
+  constants,
+  copyFileSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -80,4 +82,36 @@ export async function writePrivateFile(path: string, data: string | Uint8Array):
     await rm(temp, { force: true });
     throw error;
   }
+}
+
+/** A time stamp usable in a file name: the ISO time with ":" and "." as "-". */
+export function fileStamp(): string {
+  return new Date().toISOString().replace(/[:.]/g, "-");
+}
+
+/**
+ * Keeps a copy of a damaged file beside it as `<path>.corrupt-<stamp>`, owner-only; never fails
+ * (the caller goes on without the copy).
+ */
+export function keepDamagedCopy(path: string): void {
+  try {
+    const copy = `${path}.corrupt-${fileStamp()}`;
+    copyFileSync(path, copy, constants.COPYFILE_EXCL);
+    makePrivate(copy);
+  } catch {
+    // the caller starts afresh without the copy
+  }
+}
+
+/** The JSON text as a record (a leading byte-order mark dropped), or undefined for anything else. */
+export function parseJsonRecord(text: string): Record<string, unknown> | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
+  } catch {
+    return undefined;
+  }
+  return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : undefined;
 }
