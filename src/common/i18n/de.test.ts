@@ -1,14 +1,12 @@
 // Checks of the German catalog: its keys, placeholders, line breaks and German typography.
 import { describe, expect, it } from "vitest";
+import { placeholderSet as placeholders } from "../../../test/support/catalogs";
 import { de } from "./de";
 import { en } from "./en";
 
 const rows = Object.entries(de);
 const english = (key: string): string => en[key] as string;
 
-function placeholders(text: string): string[] {
-  return [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1] as string).sort();
-}
 function keysWhere(test: (text: string, key: string) => boolean): string[] {
   return rows.filter(([k, t]) => test(t, k)).map(([k]) => k);
 }

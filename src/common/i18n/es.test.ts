@@ -1,14 +1,12 @@
 // Checks of the Spanish catalog: its keys, placeholders, line breaks and Spanish typography.
 import { describe, expect, it } from "vitest";
+import { placeholderSet as placeholders } from "../../../test/support/catalogs";
 import { en } from "./en";
 import { es } from "./es";
 
 const rows = Object.entries(es);
 const english = (key: string): string => en[key] as string;
 
-function placeholders(text: string): string[] {
-  return [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1] as string).sort();
-}
 function keysWhere(test: (text: string, key: string) => boolean): string[] {
   return rows.filter(([k, t]) => test(t, k)).map(([k]) => k);
 }

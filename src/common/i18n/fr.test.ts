@@ -1,17 +1,12 @@
 // Checks of the French catalog: its shape against English and its typography.
 import { describe, expect, it } from "vitest";
+import { placeholders, count } from "../../../test/support/catalogs";
 import { en } from "./en";
 import { fr } from "./fr";
 
 const KEYS = Object.keys(en);
 const rows = Object.entries(fr);
 
-function placeholders(text: string): string[] {
-  return [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1] as string);
-}
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
 function keysWhere(pred: (text: string, key: string) => boolean): string[] {
   return rows.filter(([k, t]) => pred(t, k)).map(([k]) => k);
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { placeholderSet as placeholders, count } from "../../../test/support/catalogs";
 import {
   LOCALES,
   TABLES,
@@ -21,13 +22,6 @@ import {
 const CODES = LOCALES.map((l) => l.code);
 const FULL: Locale[] = ["en", "zh-CN", "zh-TW"];
 const KEY_FORM = /^[a-z][A-Za-z0-9]*(\.[a-z][A-Za-z0-9]*){1,2}$/;
-
-function placeholders(text: string): string[] {
-  return [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1] as string).sort();
-}
-function count(text: string, ch: string): number {
-  return text.split(ch).length - 1;
-}
 
 afterEach(() => setI18nPlatform("darwin"));
 

@@ -1,5 +1,6 @@
 // Checks of the Korean catalog: key set, placeholders, line breaks and its typography.
 import { afterEach, describe, expect, it } from "vitest";
+import { placeholderSet as placeholders, count, holding } from "../../../test/support/catalogs";
 import { en } from "./en";
 import { setI18nPlatform, translator } from "./index";
 import { ko } from "./ko";
@@ -7,19 +8,6 @@ import { WIN_OVERRIDES } from "./win";
 import { zhCN } from "./zh-CN";
 
 const entries = Object.entries(ko);
-
-function placeholders(text: string): string[] {
-  return [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1] as string).sort();
-}
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-/** Keys whose text holds `part`, in catalog order. */
-function holding(cat: Readonly<Record<string, string>>, part: string | RegExp): string[] {
-  return Object.keys(cat).filter((k) =>
-    typeof part === "string" ? (cat[k] as string).includes(part) : part.test(cat[k] as string),
-  );
-}
 
 describe("Korean catalog structure", () => {
   it("holds exactly the English keys, in the English order", () => {

@@ -1,5 +1,6 @@
 // Checks the Thai catalog against the English key set and the rules of Thai typography.
 import { afterEach, describe, expect, it } from "vitest";
+import { count } from "../../../test/support/catalogs";
 import { en } from "./en";
 import { setI18nPlatform, translator } from "./index";
 import { th } from "./th";
@@ -17,9 +18,6 @@ function bare(text: string): string {
 }
 function breaks(text: string): number {
   return text.split("\n").length - 1;
-}
-function count(text: string, ch: string): number {
-  return text.split(ch).length - 1;
 }
 function offenders(bad: (text: string, key: string) => boolean): string[] {
   return entries.filter(([k, t]) => bad(t, k)).map(([k]) => k);
