@@ -28,6 +28,7 @@ import {
   type Ticket,
   type WritingProfile,
 } from "@orlune/shared/protocol";
+import { readCappedText } from "../platform/node/cappedBody";
 import type { Clock } from "../platform/ports";
 
 /**
@@ -385,27 +386,8 @@ export class ApiClient {
 }
 
 /** The body as UTF-8 text; more than `max` bytes fails without reading further. */
-async function readCapped(response: Response, max: number): Promise<string> {
-  const declared = Number(response.headers.get("content-length"));
-  if (declared > max) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new Error(`the reply is larger than ${max} bytes`);
-  }
-  if (!response.body) return "";
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > max) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error(`the reply is larger than ${max} bytes`);
-    }
-    chunks.push(value);
-  }
-  return new TextDecoder().decode(Buffer.concat(chunks));
+function readCapped(response: Response, max: number): Promise<string> {
+  return readCappedText(response, max, () => new Error(`the reply is larger than ${max} bytes`));
 }
 
 /** Leaves a field out when its value is absent or an empty text. */

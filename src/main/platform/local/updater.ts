@@ -5,6 +5,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { AutoUpdater, Platform, UpdaterEvent } from "../ports";
+import { readCappedText } from "../node/cappedBody";
 
 /** A feed file larger than this is refused. */
 export const MAX_FEED_BYTES = 1024 * 1024;
@@ -53,27 +54,12 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** The feed's text, refused beyond MAX_FEED_BYTES. */
-async function readFeed(res: Response): Promise<string> {
-  const tooLarge = () => new Error(`the update feed is larger than ${MAX_FEED_BYTES} bytes`);
-  if (Number(res.headers.get("content-length")) > MAX_FEED_BYTES) {
-    await res.body?.cancel().catch(() => undefined);
-    throw tooLarge();
-  }
-  if (!res.body) return "";
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > MAX_FEED_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  return new TextDecoder().decode(Buffer.concat(chunks));
+function readFeed(res: Response): Promise<string> {
+  return readCappedText(
+    res,
+    MAX_FEED_BYTES,
+    () => new Error(`the update feed is larger than ${MAX_FEED_BYTES} bytes`),
+  );
 }
 
 export class LocalFeedUpdater implements AutoUpdater {
