@@ -34,6 +34,7 @@ import {
   telemetryOs,
   TelemetryQueue,
   updateRequests,
+  watchOffline,
   type PermissionsDeps,
 } from "./app";
 import {
@@ -406,20 +407,11 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     stopCapture: () => overlay.send("capture:stop"),
     insert: (text, opts) => insertion.insert(text, opts),
     isOnline: () => ports.online.isOnline(),
-    watchOffline: (signal) => {
-      const poll = clock.setInterval(() => {
-        if (!ports.online.isOnline()) signal();
-      }, 250);
-      const probe = clock.setTimeout(() => {
-        void api.reachable().then((ok) => {
-          if (!ok) signal();
-        });
-      }, 2500);
-      return () => {
-        poll.cancel();
-        probe.cancel();
-      };
-    },
+    watchOffline: (signal) =>
+      watchOffline(
+        { clock, isOnline: () => ports.online.isOnline(), reachable: () => api.reachable() },
+        signal,
+      ),
     stillNoFocus: async () => (await reader.read()).noFocus === true,
     screenContext,
     afterInsert: (item, screen, result) => insertion.afterInsert(item, screen, result),

@@ -8,6 +8,7 @@ import {
   serverAddress,
   smokeSwitch,
   startOnlinePoll,
+  watchOffline,
 } from "./startup";
 
 describe("first page", () => {
@@ -120,5 +121,34 @@ describe("error hooks", () => {
       ["error", { where: "GPU", message: "GPU process gone: oom", exitCode: 9 }],
     ]);
     expect(lastSegment("")).toBe("");
+  });
+});
+
+describe("offline watch", () => {
+  it("raises at the 250 ms poll that sees offline, and after 2.5 s when the probe fails", async () => {
+    const clock = new ManualClock(0);
+    let online = true;
+    let reachable = true;
+    const raised: number[] = [];
+    const stop = watchOffline(
+      { clock, isOnline: () => online, reachable: async () => reachable },
+      () => raised.push(clock.now()),
+    );
+    await clock.advance(1000);
+    online = false;
+    await clock.advance(250);
+    expect(raised).toEqual([1250]);
+    stop();
+    await clock.advance(5000);
+    expect(raised).toEqual([1250]);
+
+    online = true;
+    reachable = false;
+    const t0 = clock.now();
+    watchOffline({ clock, isOnline: () => online, reachable: async () => reachable }, () =>
+      raised.push(clock.now() - t0),
+    );
+    await clock.advance(3000);
+    expect(raised.slice(1)).toEqual([2500]);
   });
 });

@@ -85,6 +85,38 @@ export function startOnlinePoll(deps: OnlinePollDeps): () => void {
   };
 }
 
+export const OFFLINE_POLL_MS = 250;
+export const HEALTH_PROBE_AFTER_MS = 2500;
+
+export interface OfflineWatchDeps {
+  clock: Pick<Clock, "setInterval" | "setTimeout">;
+  isOnline: () => boolean;
+  /** The server's health probe; false when it did not answer. */
+  reachable: () => Promise<boolean>;
+}
+
+/**
+ * While a dictation waits for its result: every 250 ms the online state, and once after 2.5 s
+ * the health probe; either raises `signal` (maybe more than once). Returns the stop.
+ */
+export function watchOffline(deps: OfflineWatchDeps, signal: () => void): () => void {
+  const poll = deps.clock.setInterval(() => {
+    if (!deps.isOnline()) signal();
+  }, OFFLINE_POLL_MS);
+  const probe = deps.clock.setTimeout(() => {
+    void deps.reachable().then(
+      (ok) => {
+        if (!ok) signal();
+      },
+      () => signal(),
+    );
+  }, HEALTH_PROBE_AFTER_MS);
+  return () => {
+    poll.cancel();
+    probe.cancel();
+  };
+}
+
 export interface ErrorHookDeps {
   /** The process's events: uncaught exceptions and unhandled rejections. */
   onUncaught: (listener: (error: unknown) => void) => void;
