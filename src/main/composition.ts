@@ -81,6 +81,7 @@ import {
   makeCorrected,
   makeOutcome,
   makeProfileLearning,
+  mergeProposed,
   PersonaLearner,
   recentTranscripts,
 } from "./learning";
@@ -245,7 +246,8 @@ function buildServices({ options, smoke, ports }: StartContext, { settings, api 
     }),
     clock,
   });
-  const track = (event: string, props: Record<string, unknown> = {}) =>
+  // An event without properties carries no `props` at all.
+  const track = (event: string, props?: Record<string, unknown>) =>
     telemetry.track(event, props as never);
   const reportError = (where: string, error: unknown) => telemetry.error(where, error);
   installErrorHooks({
@@ -403,7 +405,7 @@ function buildDictation(
     },
     proposed: () => settings.get().historyLearned,
     markProposed: (terms) =>
-      void settings.update({ historyLearned: [...settings.get().historyLearned, ...terms] }),
+      void settings.update({ historyLearned: mergeProposed(settings.get().historyLearned, terms) }),
     learn: (terms) => api.learnTerms(terms),
     announce,
     now: () => clock.now(),
