@@ -3,8 +3,7 @@
 import {
   chmodSync,
   closeSync,
-  constants,
-  copyFileSync,
+  existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -90,17 +89,26 @@ export function fileStamp(): string {
 }
 
 /**
- * Keeps a copy of a damaged file beside it as `<path>.corrupt-<stamp>`, owner-only; never fails
- * (the caller goes on without the copy).
+ * Renames a file that cannot be used out of the way as `<path>.<label>-<stamp>`, owner-only, and
+ * returns the new path; undefined when there is no such file. A rename needs neither free space
+ * nor read permission; when even it fails, this throws and the file stays where it is.
  */
-export function keepDamagedCopy(path: string): void {
+export function setAside(path: string, label = "corrupt"): string | undefined {
+  const stamp = fileStamp();
+  let target = `${path}.${label}-${stamp}`;
+  for (let n = 2; existsSync(target); n++) target = `${path}.${label}-${stamp}-${n}`;
   try {
-    const copy = `${path}.corrupt-${fileStamp()}`;
-    copyFileSync(path, copy, constants.COPYFILE_EXCL);
-    makePrivate(copy);
-  } catch {
-    // the caller starts afresh without the copy
+    renameSync(path, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
   }
+  try {
+    makePrivate(target);
+  } catch {
+    // the folder is private already
+  }
+  return target;
 }
 
 /** The JSON text as a record (a leading byte-order mark dropped), or undefined for anything else. */
