@@ -60,7 +60,13 @@ import {
   type AudioSink,
   type DictationDeps,
 } from "./dictation";
-import { dayKey, HistoryStore, RecordingStore, registerHistoryHandlers } from "./history";
+import {
+  adoptLeftOverRecordings,
+  dayKey,
+  HistoryStore,
+  RecordingStore,
+  registerHistoryHandlers,
+} from "./history";
 import {
   accidentalHints,
   ensureHook,
@@ -85,7 +91,7 @@ import {
   recentTranscripts,
 } from "./learning";
 import { DEFAULT_SERVER_URL, registerSettingsHandlers, SettingsStore } from "./settings";
-import { ensurePrivateDir } from "./storage";
+import { ensurePrivateDir, removeStaleTemporaries } from "./storage";
 import { AppWindows, endKeyTestWithWindow, pagePermissionFilter } from "./windows";
 
 export type { SmokeHandover };
@@ -203,7 +209,10 @@ async function buildStores({ options, smoke, ports, userData }: StartContext) {
   const serverUrl = serverAddress(env, DEFAULT_SERVER_URL);
   if (settings.get().serverUrl !== serverUrl) settings.update({ serverUrl });
   const history = new HistoryStore(join(userData, "history.db"), { logger });
-  const recordings = new RecordingStore(join(userData, "Recordings"));
+  const recordings = new RecordingStore(join(userData, "Recordings"), { logger });
+  // What a crashed run left: half-written files go, recordings without their item are adopted.
+  removeStaleTemporaries(userData);
+  await adoptLeftOverRecordings({ history, recordings, logger });
   const tokens = new TokenStore(join(userData, "token.bin"), {
     encryption: ports.encryption,
     logger,
@@ -504,6 +513,7 @@ function buildDictation(
         handlers: { onInterim },
         clock,
         organize,
+        logger,
         ...(opus ? { makeEncoder: () => new OpusChunkEncoder() } : {}),
       }),
     sleep,
