@@ -108,7 +108,7 @@ describe("RecordingStore", () => {
     vi.mocked(fsp.rename).mockRejectedValueOnce(new Error("power lost"));
     await expect(store.save(ID, [new Uint8Array(6400)])).rejects.toThrow("power lost");
     expect(readFileSync(path)).toEqual(before);
-    expect(readdirSync(store.folder).sort()).toEqual([`${ID}.wav`, `${ID}.wav.inflight`]);
+    expect(readdirSync(store.folder).sort()).toEqual([`${ID}.wav`]);
   });
 
   it("refuses to read or remove anything outside its folder", async () => {

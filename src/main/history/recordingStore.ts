@@ -76,7 +76,12 @@ export class RecordingStore {
   async save(sessionId: string, chunks: readonly Uint8Array[]): Promise<string> {
     const path = this.pathFor(sessionId);
     await writeFile(path + IN_FLIGHT, "", { mode: PRIVATE_FILE_MODE });
-    await writePrivateFile(path, recordingBytes(chunks));
+    try {
+      await writePrivateFile(path, recordingBytes(chunks));
+    } catch (error) {
+      await rm(path + IN_FLIGHT, { force: true }).catch(() => undefined);
+      throw error;
+    }
     return path;
   }
 
