@@ -87,6 +87,7 @@ import {
   makeCorrected,
   makeOutcome,
   makeProfileLearning,
+  mergeProposed,
   PersonaLearner,
   recentTranscripts,
 } from "./learning";
@@ -259,7 +260,8 @@ function buildServices({ options, smoke, ports }: StartContext, { settings, api 
     }),
     clock,
   });
-  const track = (event: string, props: Record<string, unknown> = {}) =>
+  // An event without properties carries no `props` at all.
+  const track = (event: string, props?: Record<string, unknown>) =>
     telemetry.track(event, props as never);
   const reportError = (where: string, error: unknown) => telemetry.error(where, error);
   installErrorHooks({
@@ -417,7 +419,7 @@ function buildDictation(
     },
     proposed: () => settings.get().historyLearned,
     markProposed: (terms) =>
-      void settings.update({ historyLearned: [...settings.get().historyLearned, ...terms] }),
+      void settings.update({ historyLearned: mergeProposed(settings.get().historyLearned, terms) }),
     learn: (terms) => api.learnTerms(terms),
     announce,
     now: () => clock.now(),
