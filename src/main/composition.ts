@@ -81,6 +81,7 @@ import {
   makeCorrected,
   makeOutcome,
   makeProfileLearning,
+  mergeProposed,
   PersonaLearner,
   recentTranscripts,
 } from "./learning";
@@ -133,15 +134,67 @@ export async function runProgram(options: ProgramOptions): Promise<void> {
   await startApp(options, smoke);
 }
 
-async function startApp(options: ProgramOptions, smoke: string | undefined): Promise<void> {
-  const { ports, env } = options;
-  const { app, facts, logger, clock, platform } = ports;
-  const sleep = (ms: number) => clock.sleep(ms);
+/** What every phase of the start-up reads: the options, the smoke switch and the ports. */
+interface StartContext {
+  options: ProgramOptions;
+  smoke: string | undefined;
+  ports: PlatformPorts;
+  userData: string;
+  sleep: (ms: number) => Promise<void>;
+}
 
-  // 1-6: stores, server address, sign-in.
-  if (platform === "darwin") app.hideDock();
-  const userData = facts.path("userData");
+/** Values that later phases fill in and earlier closures read when they run. */
+interface LateParts {
+  controller?: DictationController;
+  tray?: AppTray;
+  audioSink: AudioSink;
+  updateAnswers: ReturnType<typeof updateRequests>;
+  commandMode?: CommandMode;
+  hookHandlers?: ReturnType<typeof hotkeyHandlers>;
+}
+
+async function startApp(options: ProgramOptions, smoke: string | undefined): Promise<void> {
+  const { ports } = options;
+  if (ports.platform === "darwin") ports.app.hideDock();
+  const userData = ports.facts.path("userData");
   ensurePrivateDir(userData);
+  const ctx: StartContext = {
+    options,
+    smoke,
+    ports,
+    userData,
+    sleep: (ms) => ports.clock.sleep(ms),
+  };
+  const late: LateParts = {
+    audioSink: {
+      onAudio: () => undefined,
+      onCaptureStopped: () => undefined,
+      onCaptureError: () => undefined,
+    },
+    updateAnswers: updateRequests(undefined, ports.facts.version),
+  };
+  const stores = await buildStores(ctx);
+  const services = buildServices(ctx, stores);
+  const shell = await buildWindows(ctx, stores, services, late);
+  const dictation = buildDictation(ctx, stores, services, shell, late);
+  const updates = await registerRequests(ctx, stores, services, shell, dictation, late);
+  const tray = buildTray(ctx, stores, services, shell, dictation, updates, late);
+  const maintenance = startTimers(ctx, stores, dictation);
+  if (smoke) {
+    const code = await runSmoke(ctx, smoke, stores, shell, dictation, tray, late);
+    dictation.keyboard.stop();
+    ports.app.exit(code);
+    return;
+  }
+  runInTray(ctx, stores, services, shell, dictation, tray, updates, maintenance);
+}
+
+type Stores = Awaited<ReturnType<typeof buildStores>>;
+
+/** Settings, server address, history, recordings and the sign-in. */
+async function buildStores({ options, smoke, ports, userData }: StartContext) {
+  const { env } = options;
+  const { facts, logger, clock, platform } = ports;
   const settings = new SettingsStore(
     join(userData, "settings.json"),
     () => facts.preferredLanguages(),
@@ -168,15 +221,20 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     },
     clock,
   });
+  return { settings, history, recordings, tokens, api };
+}
 
-  // 7: language, key name, shortcuts, Opus.
+type Services = ReturnType<typeof buildServices>;
+
+/** The language functions, the Opus choice, telemetry with the error hooks, the launch events. */
+function buildServices({ options, smoke, ports }: StartContext, { settings, api }: Stores) {
+  const { app, facts, logger, clock, platform } = ports;
   const uiLocale = (): Locale =>
     resolveLocale(settings.get().uiLanguage, facts.preferredLanguages());
   const t = () => translator(uiLocale());
   const keyName = () => pttKeyLabel(pttKeyFor(platform, settings.get().hotkeyKeycode), t());
-  const opus = opusUploadEnabled(env, opusAvailable);
+  const opus = opusUploadEnabled(options.env, opusAvailable);
 
-  // 8-10: telemetry and the error hooks.
   const telemetry = new TelemetryQueue({
     enabled: () => settings.get().shareDiagnostics && !smoke,
     send: (batch) => api.telemetry(batch),
@@ -188,7 +246,8 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     }),
     clock,
   });
-  const track = (event: string, props: Record<string, unknown> = {}) =>
+  // An event without properties carries no `props` at all.
+  const track = (event: string, props?: Record<string, unknown>) =>
     telemetry.track(event, props as never);
   const reportError = (where: string, error: unknown) => telemetry.error(where, error);
   installErrorHooks({
@@ -205,8 +264,20 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     settings.update({ installReported: true });
   }
   track("app_launch");
+  return { uiLocale, t, keyName, opus, telemetry, track, reportError };
+}
 
-  // 11-13: windows, overlay, muter.
+type Shell = Awaited<ReturnType<typeof buildWindows>>;
+
+/** The windows, the output muter and the overlay, with the requests the overlay needs first. */
+async function buildWindows(
+  { options, ports }: StartContext,
+  { settings }: Stores,
+  { uiLocale, telemetry }: Services,
+  late: LateParts,
+) {
+  const { app, facts, logger, platform } = ports;
+  const { env } = options;
   ports.windows.setPermissionFilter(pagePermissionFilter(options.devServerUrl));
   const testMode = new HotkeyTestMode();
   const helperPath = contextHelperPath({
@@ -239,15 +310,9 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     windows.broadcast(channel, payload);
 
   // The overlay's requests are served before its page loads; the rest come with their components.
-  let audioSink: AudioSink = {
-    onAudio: () => undefined,
-    onCaptureStopped: () => undefined,
-    onCaptureError: () => undefined,
-  };
-  let updateAnswers = updateRequests(undefined, facts.version);
   const updatesBuilt = deferred<void>();
   registerSettingsHandlers(ports.bridge, { settings, telemetry });
-  registerAudioHandlers(ports.bridge, { audioSink: () => audioSink });
+  registerAudioHandlers(ports.bridge, { audioSink: () => late.audioSink });
   registerAppHandlers(ports.bridge, {
     facts,
     app,
@@ -260,36 +325,46 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     writeFile: (path, data) => writeFile(path, data),
     telemetry: { track: (name, props) => telemetry.track(name, props) },
     updates: {
-      get: () => updateAnswers.get(),
+      get: () => late.updateAnswers.get(),
       check: async () => {
         await updatesBuilt.promise;
-        return updateAnswers.check();
+        return late.updateAnswers.check();
       },
-      install: () => updateAnswers.install(),
+      install: () => late.updateAnswers.install(),
     },
   });
   const overlay = await windows.createOverlayWindow();
+  return { testMode, helper, muter, windows, broadcast, updatesBuilt, overlay };
+}
 
-  // 14-18: context, learning, insertion.
+type Dictation = ReturnType<typeof buildDictation>;
+
+/** Context, learning, insertion, the controller, the retry queue and the dictation key. */
+function buildDictation(
+  { ports, userData, sleep }: StartContext,
+  { settings, history, recordings, api }: Stores,
+  { uiLocale, t, keyName, opus, track }: Services,
+  { testMode, helper, windows, broadcast, overlay }: Shell,
+  late: LateParts,
+) {
+  const { logger, clock, platform } = ports;
   const reader = new ContextReader(helper, () =>
     frontAppName(ports.processes, platform).catch(() => undefined),
   );
-  let commandMode: CommandMode | undefined;
   // The hook's handlers reach the router, which is built once the controller exists.
-  const hookHandlers: { current?: ReturnType<typeof hotkeyHandlers> } = {};
   const keyboard = new KeyboardHook({
     keycode: () => settings.get().hotkeyKeycode,
     handlers: {
-      down: (modifiers) => hookHandlers.current?.down(modifiers),
-      up: () => hookHandlers.current?.up(),
-      escape: () => hookHandlers.current?.escape(),
+      down: (modifiers) => late.hookHandlers?.down(modifiers),
+      up: () => late.hookHandlers?.up(),
+      escape: () => late.hookHandlers?.escape(),
     },
     platform,
     loadHook: ports.inputHook,
     clock,
     logger,
   });
-  // 15-17: corrections, learners, the edit watcher.
+  // Corrections, learners, the edit watcher.
   const corrections = new CorrectionStore(join(userData, "corrections.json"));
   const signedIn = () => api.loggedIn;
   const recent = () => recentTranscripts(history, clock.now());
@@ -330,7 +405,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     },
     proposed: () => settings.get().historyLearned,
     markProposed: (terms) =>
-      void settings.update({ historyLearned: [...settings.get().historyLearned, ...terms] }),
+      void settings.update({ historyLearned: mergeProposed(settings.get().historyLearned, terms) }),
     learn: (terms) => api.learnTerms(terms),
     announce,
     now: () => clock.now(),
@@ -355,8 +430,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     announce,
   });
 
-  // Built further down; the closures below run only after that.
-  const late: { controller?: DictationController; tray?: AppTray } = {};
+  // The insertion state; the controller and the tray are built further down.
   const insertion = new Insertion({
     clipboard: ports.clipboard,
     keyboard: {
@@ -382,7 +456,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
   });
   const screenContext = makeScreenContext({
     reader,
-    commandMode: () => commandMode,
+    commandMode: () => late.commandMode,
     clearRewriteTarget: () => insertion.clearRewriteTarget(),
     setRewriteTarget: (text) => insertion.setRewriteTarget(text),
     lastInsert: () => insertion.lastInsert,
@@ -396,7 +470,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     keyName,
   });
 
-  // 19-20: the controller and the retry queue.
+  // The controller and the retry queue.
   const deps: DictationDeps = {
     api,
     history,
@@ -440,7 +514,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
   };
   const controller = new DictationController(deps);
   late.controller = controller;
-  audioSink = controller;
+  late.audioSink = controller;
   const queue = new RetryQueue(
     {
       ...deps,
@@ -454,11 +528,11 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     () => broadcast("history:changed"),
   );
 
-  // 21-22: the dictation key.
+  // The dictation key.
   const router = new HotkeyRouter({
     controller: {
       start: (mode) => {
-        commandMode = mode;
+        late.commandMode = mode;
         return controller.start(mode);
       },
       lock: () => controller.lock(),
@@ -476,7 +550,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     logger,
   });
   const handlers = hotkeyHandlers({ router, testMode, broadcast });
-  hookHandlers.current = handlers;
+  late.hookHandlers = handlers;
   const permissionsDeps: PermissionsDeps = {
     platform,
     system: ports.permissions,
@@ -485,8 +559,31 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
   };
   const accessibility = () => readPermissions(permissionsDeps, keyboard.running).accessibility;
   ensureHook(keyboard, accessibility);
+  return {
+    reader,
+    keyboard,
+    corrections,
+    insertion,
+    deps,
+    controller,
+    queue,
+    router,
+    handlers,
+    permissionsDeps,
+    accessibility,
+  };
+}
 
-  // 23-24: window requests and updates.
+/** The update manager and every remaining window request. */
+async function registerRequests(
+  { smoke, ports }: StartContext,
+  { settings, history, recordings, api }: Stores,
+  { uiLocale, telemetry }: Services,
+  { testMode, broadcast, updatesBuilt }: Shell,
+  { keyboard, corrections, insertion, queue, permissionsDeps, accessibility }: Dictation,
+  late: LateParts,
+) {
+  const { facts, clock, platform } = ports;
   const updates = await createUpdateManager({
     packaged: facts.packaged,
     smoke: smoke !== undefined,
@@ -500,7 +597,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     },
     clock,
   });
-  updateAnswers = updateRequests(updates, facts.version);
+  late.updateAnswers = updateRequests(updates, facts.version);
   updatesBuilt.resolve();
   registerHistoryHandlers(ports.bridge, {
     history,
@@ -536,8 +633,22 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     testMode,
     ensureHook: () => ensureHook(keyboard, accessibility),
   });
+  return updates;
+}
 
-  // 25-29: tray, shortcuts, login item, the settings listener.
+type Tray = ReturnType<typeof buildTray>;
+
+/** The tray, the shortcuts, the login item and the main settings listener. */
+function buildTray(
+  { smoke, ports }: StartContext,
+  { settings }: Stores,
+  { t, keyName, reportError }: Services,
+  { broadcast, windows }: Shell,
+  { keyboard, insertion, router }: Dictation,
+  updates: Awaited<ReturnType<typeof createUpdateManager>>,
+  late: LateParts,
+) {
+  const { app, facts, clock, logger, platform } = ports;
   const openMainWindow = (page?: Parameters<AppWindows["openMainWindow"]>[0]) =>
     windows.openMainWindow(page);
   const onActionFailed = (error: unknown) => reportError("main", error);
@@ -588,8 +699,16 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     if (!next.launchAtLogin) app.setLoginItem(false);
     else if (loginItemAllowed) app.setLoginItem(true);
   });
+  return { openMainWindow, onActionFailed };
+}
 
-  // 30: maintenance and the online poll.
+/** The maintenance timer and the online poll; both run in the smoke run too. */
+function startTimers(
+  { ports }: StartContext,
+  { settings, history, recordings }: Stores,
+  { queue }: Dictation,
+) {
+  const { clock, logger } = ports;
   const maintenance = () =>
     runMaintenance({
       retry: () => queue.run(),
@@ -604,38 +723,56 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     isOnline: () => ports.online.isOnline(),
     retry: () => void queue.run(),
   });
+  return maintenance;
+}
 
-  // 31: the smoke run ends the process with its code.
-  if (smoke) {
-    const code = options.runSmoke
-      ? await options.runSmoke(smoke, {
-          overlay,
-          openApp: openMainWindow,
-          controller,
-          queue,
-          history,
-          api,
-          settings,
-          deps,
-          sleep,
-          useSink: (sink) => void (audioSink = sink),
-          contextReader: reader,
-          hotkey: handlers,
-          windows: () => ports.windows.windows(),
-          app,
-          processes: ports.processes,
-          loadHook: ports.inputHook,
-          trayIcon: () => trayIcon(platform, ports.theme.darkSystemSurfaces()),
-          os: options.os,
-          logger,
-        })
-      : 2;
-    keyboard.stop();
-    app.exit(code);
-    return;
-  }
+/** Hands the started program to the smoke run; resolves with its exit code. */
+function runSmoke(
+  { options, ports, sleep }: StartContext,
+  scenario: string,
+  { settings, history, api }: Stores,
+  { overlay }: Shell,
+  { controller, queue, deps, reader, handlers }: Dictation,
+  { openMainWindow }: Tray,
+  late: LateParts,
+): Promise<number> {
+  const { app, logger, platform } = ports;
+  if (!options.runSmoke) return Promise.resolve(2);
+  return options.runSmoke(scenario, {
+    overlay,
+    openApp: openMainWindow,
+    controller,
+    queue,
+    history,
+    api,
+    settings,
+    deps,
+    sleep,
+    useSink: (sink) => void (late.audioSink = sink),
+    contextReader: reader,
+    hotkey: handlers,
+    windows: () => ports.windows.windows(),
+    app,
+    processes: ports.processes,
+    loadHook: ports.inputHook,
+    trayIcon: () => trayIcon(platform, ports.theme.darkSystemSurfaces()),
+    os: options.os,
+    logger,
+  });
+}
 
-  // 32-37: running in the tray.
+/** The late steps of a normal start: first passes, second launch, first page, quit hooks. */
+function runInTray(
+  { ports }: StartContext,
+  { settings, history, api }: Stores,
+  { t, telemetry }: Services,
+  { muter }: Shell,
+  { keyboard, permissionsDeps }: Dictation,
+  { openMainWindow, onActionFailed }: Tray,
+  updates: Awaited<ReturnType<typeof createUpdateManager>>,
+  maintenance: () => Promise<void>,
+): void {
+  const { app, facts, logger } = ports;
   void maintenance();
   updates?.start();
   void telemetry.flush();

@@ -1,0 +1,383 @@
+// The whole host started on the fake ports and the manual clock: the start-up's branches.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { HistoryItem, Settings } from "../common/ipc";
+import { TokenStore } from "./account";
+import { runProgram, type SmokeHandover } from "./composition";
+import {
+  FakeAppFacts,
+  FakeEncryption,
+  FakeHostBridge,
+  FakeLifecycle,
+  FakePermissions,
+  FakeShortcuts,
+  FakeTheme,
+  FakeTraySystem,
+  FakeUpdater,
+  FakeWindowSystem,
+  ManualClock,
+  MemoryClipboard,
+  RecordingExternalOpener,
+  RecordingLogger,
+  RecordingNotifier,
+  ScriptedDialogs,
+  ScriptedInputHook,
+  ScriptedProcessRunner,
+  SwitchableOnline,
+  type FakeWindow,
+} from "./platform/fakes";
+import type { PlatformPorts } from "./platform/ports";
+import { DEFAULT_SERVER_URL } from "./settings";
+import { startStandIn, type StandIn } from "../../test/server/standIn";
+
+const EMAIL = "grace@example.com";
+
+/** The fake ports of one start, with the handles the tests look at. */
+function fakePorts(userData: string, init: { packaged?: boolean; start?: number } = {}) {
+  const facts = new FakeAppFacts({ packaged: init.packaged ?? false });
+  facts.folders = {
+    userData,
+    documents: join(userData, "Documents"),
+    pictures: join(userData, "Pictures"),
+    temp: userData,
+  };
+  const app = new FakeLifecycle();
+  const updaters: FakeUpdater[] = [];
+  const input = new ScriptedInputHook();
+  const ports = {
+    platform: "darwin",
+    facts,
+    app,
+    windows: new FakeWindowSystem(),
+    bridge: new FakeHostBridge(),
+    tray: new FakeTraySystem(),
+    theme: new FakeTheme(),
+    shortcuts: new FakeShortcuts(),
+    inputHook: () => input,
+    clipboard: new MemoryClipboard(),
+    notifier: new RecordingNotifier(),
+    dialogs: new ScriptedDialogs(),
+    external: new RecordingExternalOpener(),
+    encryption: new FakeEncryption(),
+    permissions: new FakePermissions(),
+    online: new SwitchableOnline(),
+    updater: async () => {
+      const updater = new FakeUpdater();
+      updaters.push(updater);
+      return updater;
+    },
+    processes: new ScriptedProcessRunner(),
+    clock: new ManualClock(init.start),
+    logger: new RecordingLogger(),
+  } satisfies PlatformPorts;
+  return { ...ports, updaters, input };
+}
+
+type Ports = ReturnType<typeof fakePorts>;
+
+function historyItem(id: string, at: number, text: string): HistoryItem {
+  return {
+    id,
+    createdAt: new Date(at).toISOString(),
+    mode: "transcript",
+    status: "done",
+    rawText: text,
+    text,
+    polish: "",
+    durationMs: 1000,
+    latencyMs: 100,
+    timings: null,
+    appName: null,
+    language: null,
+    organize: false,
+    audioPath: null,
+    error: null,
+    attempts: 0,
+  };
+}
+
+/** Windows that show the main window's page. */
+const mainWindows = (ports: Ports): FakeWindow[] =>
+  ports.windows.created.filter((w) => w.url().endsWith("app.html"));
+
+describe("the start-up on fake ports", () => {
+  let standIn: StandIn;
+  const folders: string[] = [];
+  const running: Ports[] = [];
+  const hookListeners = () => ({
+    uncaught: process.listeners("uncaughtException"),
+    unhandled: process.listeners("unhandledRejection"),
+  });
+  const before = hookListeners();
+
+  beforeAll(async () => {
+    standIn = await startStandIn();
+  });
+
+  afterEach(() => {
+    for (const ports of running.splice(0)) ports.app.quit();
+    // The start-up's error hooks are process-wide; the test process keeps only its own.
+    const now = hookListeners();
+    for (const l of now.uncaught)
+      if (!before.uncaught.includes(l)) process.off("uncaughtException", l);
+    for (const l of now.unhandled)
+      if (!before.unhandled.includes(l)) process.off("unhandledRejection", l);
+  });
+
+  afterAll(async () => {
+    await standIn?.close();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+
+  function userDataFolder(): string {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-start-"));
+    folders.push(folder);
+    return folder;
+  }
+
+  /** A user-data folder that holds the sign-in of a stand-in account. */
+  async function signedInFolder(): Promise<string> {
+    const folder = userDataFolder();
+    const email = `${folders.length}-${EMAIL}`;
+    const tokens = new TokenStore(join(folder, "token.bin"), {
+      encryption: new FakeEncryption(),
+      logger: new RecordingLogger(),
+    });
+    tokens.set(standIn.addAccount(email, "correct horse battery"));
+    await tokens.settled();
+    return folder;
+  }
+
+  async function start(
+    ports: Ports,
+    opts: {
+      env?: Record<string, string | undefined>;
+      smoke?: (handover: SmokeHandover) => Promise<number>;
+    } = {},
+  ): Promise<void> {
+    running.push(ports);
+    ports.app.makeReady();
+    await runProgram({
+      ports,
+      argv: ["node", "main.ts", ...(opts.smoke ? ["--smoke-dictation"] : [])],
+      env: opts.env ?? { KELBRIN_SERVER: standIn.url },
+      pagesFolder: "/pages",
+      os: "linux",
+      runSmoke: async (_scenario, handover) => (opts.smoke ? opts.smoke(handover) : 2),
+    });
+  }
+
+  async function setSettings(ports: Ports, patch: Partial<Settings>): Promise<Settings> {
+    return (await ports.bridge.invoke("settings:set", patch)) as Settings;
+  }
+
+  /** The events of every telemetry batch the stand-in received from this installation. */
+  function telemetryEvents(installId: string): Record<string, unknown>[] {
+    return standIn
+      .requestsTo("/v1/telemetry")
+      .map((r) => JSON.parse(r.body.toString()) as { installId: string; events: object[] })
+      .filter((batch) => batch.installId === installId)
+      .flatMap((batch) => batch.events as Record<string, unknown>[]);
+  }
+
+  it("tracks the install once and the launch at every start, both without properties", async () => {
+    const userData = userDataFolder();
+    const first = fakePorts(userData);
+    await start(first);
+    const installId = (await first.bridge.invoke("settings:get")) as Settings;
+    await standIn.waitFor(() => telemetryEvents(installId.installId).length >= 2);
+    first.app.quit();
+    running.splice(0);
+
+    const second = fakePorts(userData);
+    await start(second);
+    await standIn.waitFor(() => telemetryEvents(installId.installId).length >= 3);
+    const events = telemetryEvents(installId.installId);
+    expect(events.map((e) => e.name)).toEqual(["app_install", "app_launch", "app_launch"]);
+    for (const event of events) expect(Object.keys(event).sort()).toEqual(["at", "name"]);
+    expect(((await second.bridge.invoke("settings:get")) as Settings).installReported).toBe(true);
+  });
+
+  it("takes the server address from the environment and returns to the default without it", async () => {
+    const userData = userDataFolder();
+    const first = fakePorts(userData);
+    await start(first);
+    // No batch may leave for the default address in the next start.
+    const stored = await setSettings(first, { shareDiagnostics: false });
+    expect(stored.serverUrl).toBe(standIn.url);
+    first.app.quit();
+    running.splice(0);
+
+    const second = fakePorts(userData);
+    await start(second, { env: {} });
+    expect(((await second.bridge.invoke("settings:get")) as Settings).serverUrl).toBe(
+      DEFAULT_SERVER_URL,
+    );
+  });
+
+  it("leaves out the shortcuts, the updater, the login item, the location check and the first page in the smoke run", async () => {
+    const ports = fakePorts(userDataFolder(), { packaged: true });
+    ports.app.inApplications = false;
+    let handover: SmokeHandover | undefined;
+    await start(ports, {
+      smoke: async (h) => {
+        handover = h;
+        expect(ports.input.started).toBe(true);
+        return 7;
+      },
+    });
+    expect(handover?.settings.get().launchAtLogin).toBe(true);
+    expect(ports.app.exitCode).toBe(7);
+    expect(ports.shortcuts.registered.size).toBe(0);
+    expect(ports.updaters).toEqual([]);
+    expect(ports.app.loginItem).toBeUndefined();
+    expect(ports.dialogs.messages).toEqual([]);
+    expect(ports.app.moves).toBe(0);
+    expect(mainWindows(ports)).toEqual([]);
+    expect(ports.windows.created.map((w) => w.url())).toEqual(["file:///pages/overlay.html"]);
+    // The timers run in the smoke run too; the hook stops before the exit.
+    expect(ports.clock.timerCount).toBeGreaterThanOrEqual(2);
+    expect(ports.input.started).toBe(false);
+  });
+
+  it("answers a second launch with the main window only once start-up is through", async () => {
+    const userData = await signedInFolder();
+    const ports = fakePorts(userData);
+    // Onboarded, signed in and every permission granted: the program starts silently.
+    const seed = fakePorts(userData);
+    await start(seed);
+    await setSettings(seed, { onboarded: true });
+    seed.app.quit();
+    running.splice(0);
+
+    const createWindow = ports.windows.createWindow.bind(ports.windows);
+    ports.windows.createWindow = (options) => {
+      // The overlay is created in the middle of the start-up.
+      if (ports.windows.created.length === 0) ports.app.secondLaunch();
+      return createWindow(options);
+    };
+    await start(ports);
+    expect(mainWindows(ports)).toEqual([]);
+    ports.app.secondLaunch();
+    await vi.waitFor(() => expect(mainWindows(ports).map((w) => w.visible)).toEqual([true]));
+  });
+
+  // Start at login is switched on only by packaged builds outside the smoke run: the settings
+  // listener never turns it on elsewhere, though it may always turn it off.
+  it.each([
+    { build: "development", packaged: false, smoke: false, atStart: undefined, on: undefined },
+    { build: "packaged", packaged: true, smoke: false, atStart: true, on: true },
+    { build: "packaged smoke", packaged: true, smoke: true, atStart: undefined, on: undefined },
+  ])(
+    "registers start at login in a $build build: $atStart at start, $on when switched on",
+    async ({ packaged, smoke, atStart, on }) => {
+      const ports = fakePorts(userDataFolder(), { packaged });
+      const seen: (boolean | undefined)[] = [];
+      const check = async () => {
+        seen.push(ports.app.loginItem);
+        await setSettings(ports, { launchAtLogin: false });
+        seen.push(ports.app.loginItem);
+        ports.app.loginItem = undefined;
+        await setSettings(ports, { launchAtLogin: true });
+        seen.push(ports.app.loginItem);
+      };
+      if (smoke)
+        await start(ports, {
+          smoke: async () => {
+            await check();
+            return 0;
+          },
+        });
+      else {
+        await start(ports);
+        await check();
+      }
+      expect(seen).toEqual([atStart, false, on]);
+    },
+  );
+
+  it("tells the hook of a new dictation key and resets the router on a key or mode change only", async () => {
+    const ports = fakePorts(await signedInFolder());
+    await start(ports);
+    const overlay = ports.windows.created[0]!;
+    const captures = () =>
+      overlay.channels().filter((c) => c === "capture:start" || c === "capture:stop");
+    const { hotkeyKeycode } = (await ports.bridge.invoke("settings:get")) as Settings;
+    const other = 0x0e5c;
+    expect(other).not.toBe(hotkeyKeycode);
+
+    ports.input.press(hotkeyKeycode);
+    await vi.waitFor(() => expect(captures()).toEqual(["capture:start"]));
+    await setSettings(ports, { uiLanguage: "fr" });
+    expect(captures()).toEqual(["capture:start"]);
+
+    // A new trigger mode drops the recording; the key still held is no new press.
+    await setSettings(ports, { hotkeyMode: "toggle" });
+    await vi.waitFor(() => expect(captures()).toEqual(["capture:start", "capture:stop"]));
+    ports.input.press(hotkeyKeycode);
+    await ports.clock.advance(10);
+    expect(captures()).toEqual(["capture:start", "capture:stop"]);
+
+    // A new key: the old one's state is forgotten and its first press starts a dictation.
+    await setSettings(ports, { hotkeyKeycode: other, hotkeyMode: "hold" });
+    ports.input.press(other);
+    await vi.waitFor(() =>
+      expect(captures()).toEqual(["capture:start", "capture:stop", "capture:start"]),
+    );
+  });
+
+  it("merges the learned history terms into those already proposed, each once", async () => {
+    const ports = fakePorts(userDataFolder());
+    let learned: string[] = [];
+    standIn.addAccount(`learner-${EMAIL}`, "correct horse battery");
+    await start(ports, {
+      smoke: async ({ api, history, deps, settings }) => {
+        await api.login(`learner-${EMAIL}`, "correct horse battery");
+        settings.update({ learnFromEdits: true, historyLearned: ["github", "github"] });
+        const items = [3, 2, 1].map((days, i) =>
+          historyItem(`t${i}`, ports.clock.now() - days * 86_400_000, "train it with PyTorch"),
+        );
+        for (const item of items) history.insert(item);
+        const last = items[2]!;
+        deps.afterInsert?.(
+          last,
+          { trusted: true },
+          {
+            sessionId: last.id,
+            rawText: last.text,
+            text: last.text,
+            polish: "skipped",
+            audioSeconds: 1,
+            timings: { asrMs: 1, polishMs: 0, totalMs: 1 },
+          },
+        );
+        await ports.clock.advance(3_000);
+        await vi.waitFor(() => expect(settings.get().historyLearned).toContain("pytorch"));
+        learned = settings.get().historyLearned;
+        return 0;
+      },
+    });
+    expect(learned).toEqual(["github", "pytorch"]);
+  });
+
+  it("names the export file by the day in UTC, also just after midnight eight hours ahead", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Asia/Shanghai";
+    try {
+      // 00:30 on 15 January in Shanghai is 16:30 on 14 January in UTC.
+      const ports = fakePorts(userDataFolder(), { start: Date.UTC(2026, 0, 14, 16, 30) });
+      expect(new Date(ports.clock.now()).getDate()).toBe(15);
+      await start(ports);
+      await setSettings(ports, { uiLanguage: "en" });
+      expect(await ports.bridge.invoke("history:export", "csv")).toBeNull();
+      expect(ports.dialogs.saves.map((s) => s.defaultPath)).toEqual([
+        expect.stringMatching(/2026-01-14[^/]*\.csv$/),
+      ]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});
