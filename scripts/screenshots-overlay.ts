@@ -2,47 +2,12 @@
 // Run: npx tsx scripts/screenshots-overlay.ts
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { languageName, translator, type Locale } from "../src/common/i18n";
-import type { OverlayState } from "../src/common/ipc";
 import { launchChromium } from "../test/support/browser";
 import { closePageServer, openOverlay } from "../test/support/overlayPage";
+import { overlayStates } from "../test/support/overlayStates";
 import { ensurePages } from "./build-pages.mjs";
 
 const OUT = join(import.meta.dirname, "../out/screenshots");
-
-const INTERIM: Record<string, string> = {
-  en: "please send the quarterly report to the whole team by Friday",
-  ar: "أرسل التقرير الفصلي إلى الفريق بأكمله يوم الجمعة",
-};
-
-function states(locale: Locale): [string, OverlayState, number][] {
-  const t = translator(locale);
-  const key = locale === "ar" ? "Option الأيمن" : "Right Option";
-  return [
-    ["listening", { kind: "recording", locked: false, interim: "" }, 0.55],
-    [
-      "interim",
-      {
-        kind: "recording",
-        locked: false,
-        interim: INTERIM[locale] ?? INTERIM.en!,
-        language: languageName(locale, "en-US"),
-      },
-      0.8,
-    ],
-    ["command", { kind: "recording", locked: false, interim: "", command: t("cmd.rewrite") }, 0.3],
-    ["locked", { kind: "recording", locked: true, interim: "" }, 0.4],
-    [
-      "tip",
-      { kind: "recording", locked: false, interim: "", tip: t("tip.selectionRewrite", { key }) },
-      0.2,
-    ],
-    ["processing", { kind: "processing" }, 0],
-    ["done", { kind: "done", text: t("learn.added", { terms: "Kubernetes, Orlune" }) }, 0],
-    ["error", { kind: "error", message: t("err.micNotFound") }, 0],
-    ["hint", { kind: "hint", message: t("hint.tap", { key }) }, 0],
-  ];
-}
 
 await ensurePages();
 mkdirSync(OUT, { recursive: true });
@@ -56,7 +21,7 @@ try {
         colorScheme: theme,
       });
       await o.page.waitForFunction(() => document.documentElement.getAttribute("lang") !== null);
-      for (const [name, state, level] of states(locale)) {
+      for (const [name, state, level] of overlayStates(locale)) {
         await o.state(state);
         // The meter shows the capture's level; set it as a frame would.
         await o.page.evaluate((l) => {

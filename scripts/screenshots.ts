@@ -385,6 +385,7 @@ const SHOTS: Shot[] = [
   ...catalogShots,
   ...onboardingSteps("en", "darwin", "light"),
   ...onboardingSteps("ar", "win32", "dark"),
+  ...onboardingSteps("ar", "darwin", "light"),
   onboardingStep(1, "zh-CN", "darwin", "dark"),
   onboardingStep(5, "zh-CN", "darwin", "dark"),
   onboardingStep(6, "zh-CN", "win32", "light", { settings: { hotkeyMode: "toggle" } }),
@@ -463,6 +464,9 @@ const SHOTS: Shot[] = [
   historyShot("en", "darwin", "dark"),
   historyShot("ar", "win32", "dark"),
   historyShot("zh-CN", "darwin", "light"),
+  historyShot("fr", "win32", "light"),
+  historyShot("de", "darwin", "dark"),
+  historyShot("ru", "win32", "dark"),
   { ...historyShot("en", "win32", "light", { items: [] }), name: "history-empty-en-light-win" },
   {
     ...historyShot("de", "darwin", "light", {

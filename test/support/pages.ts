@@ -174,6 +174,12 @@ export class PageHarness {
     this.browser = await launchChromium(args);
   }
 
+  /** The running browser, for pages the harness does not open itself. */
+  get chromium(): Browser {
+    if (!this.browser) throw new Error("page harness not started");
+    return this.browser;
+  }
+
   async open(options: OpenOptions = {}): Promise<PageWindow> {
     if (!this.browser) throw new Error("page harness not started");
     const platform = options.platform ?? "darwin";

@@ -142,13 +142,39 @@ describe("glossary page", () => {
     }
   });
 
-  it("shows a failed load without the transport prefix", async () => {
+  it("shows a failed load without the transport prefix and never saves over lists it did not get", async () => {
     const w = await glossaryPage(
       { terms: [], autoTerms: [] },
       { replies: { "glossary:get": { error: "HTTP 503" } } },
     );
     try {
+      const p = w.page;
       await expect.poll(() => status(w)).toBe("Couldn't load: HTTP 503");
+      await p.fill("textarea.glossary", "Orlune");
+      const save = p.locator(`button:text-is("${en("glossary.save")}")`);
+      expect(await save.isDisabled()).toBe(true);
+      await save.click({ force: true });
+      await p.waitForTimeout(100);
+      expect(await w.calls("glossary:set")).toEqual([]);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("keeps Save, Keep and ✕ off until the lists have arrived", async () => {
+    const w = await glossaryPage(
+      { terms: ["Orlune"], autoTerms: ["Figma"] },
+      { replies: { "glossary:get": { hold: true } } },
+    );
+    try {
+      const p = w.page;
+      expect(await p.locator(".glossary-page > .bar-row .primary").isDisabled()).toBe(true);
+      await w.release("glossary:get", { value: { terms: ["Orlune"], autoTerms: ["Figma"] } });
+      await p.waitForSelector(".glossary-page > .chips .chip");
+      for (const button of await p.$$(
+        ".glossary-page > .bar-row .primary, .glossary-page > .chips button",
+      ))
+        expect(await button.isDisabled()).toBe(false);
     } finally {
       await w.close();
     }

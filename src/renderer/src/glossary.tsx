@@ -23,6 +23,8 @@ export function GlossaryPage() {
   const [text, setText] = useState("");
   const [auto, setAuto] = useState<string[]>([]);
   const [msg, setMsg] = useState("");
+  // Saves replace both lists on the server: none is built before the lists have arrived.
+  const [loaded, setLoaded] = useState(false);
   // Queued saves build their lists from these, which every reply updates at once.
   const textRef = useRef("");
   const autoRef = useRef<string[]>([]);
@@ -39,6 +41,7 @@ export function GlossaryPage() {
     void serial(async () => {
       try {
         show(await getGlossary());
+        setLoaded(true);
       } catch (error) {
         setMsg(t("glossary.loadFailed", { message: stripBridgeError(error) }));
       }
@@ -91,6 +94,7 @@ export function GlossaryPage() {
         <button
           type="button"
           className="primary"
+          disabled={!loaded}
           onClick={() =>
             save(() => ({ terms: parseTerms(textRef.current), autoTerms: autoRef.current }))
           }
@@ -122,6 +126,7 @@ export function GlossaryPage() {
                 className="chip-keep"
                 title={t("glossary.keepTitle")}
                 aria-label={t("glossary.keepAria", { term })}
+                disabled={!loaded}
                 onClick={() => keep(term)}
               >
                 {t("glossary.keep")}
@@ -131,6 +136,7 @@ export function GlossaryPage() {
                 className="danger"
                 title={t("common.delete")}
                 aria-label={t("glossary.deleteAria", { term })}
+                disabled={!loaded}
                 onClick={() => drop(term)}
               >
                 ✕

@@ -66,7 +66,7 @@ export function QuickCards({ onPractice }: QuickCardsProps) {
         ))}
       </div>
       <button type="button" className="link quick-practice" onClick={onPractice}>
-        {t("home.practice")} →
+        {t("home.practice")} <span className="arrow">→</span>
       </button>
     </section>
   );

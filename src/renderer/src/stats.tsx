@@ -237,7 +237,7 @@ export function StatsPage() {
       <p className="muted saved-note">{t("stats.savedNote")}</p>
       <h2 className="sub-h heat-h">{t("stats.recentWeeks", { n: String(WEEKS) })}</h2>
       <HeatMap i18n={i18n} weeks={weeks} today={stats.today} onTip={onTip} />
-      <div className="heat-legend" aria-label={t("stats.legendAria")}>
+      <div className="heat-legend" role="group" aria-label={t("stats.legendAria")}>
         <span>{t("stats.less")}</span>
         {legend.map((title, level) => (
           <span key={level} className={`heat-cell l${level}`} title={title} />

@@ -62,6 +62,7 @@ writeFileSync(
   "document.title = 'module ran ' + (typeof globalThis.__orluneHost);",
 );
 writeFileSync(join(dir, "other.html"), "<!doctype html><p>other</p>");
+writeFileSync(join(dir, "links.html"), "<!doctype html><a href=#>elsewhere</a>");
 
 function speechWav(): string {
   const raw = join(dir, "speech-raw.wav");
@@ -203,24 +204,64 @@ describe("local window system", () => {
     expect(windows.windows()).not.toContain(overlay);
   });
 
-  it("refuses requests once a page has left our origin", async () => {
-    const other = windows.createWindow(MAIN);
-    const server = await import("node:http").then((http) =>
-      http.createServer((_q, s) => s.end("<p>elsewhere</p>")).listen(0, "127.0.0.1"),
-    );
-    await new Promise((r) => server.once("listening", r));
-    const port = (server.address() as { port: number }).port;
-    await other.load({ kind: "file", path: join(dir, "other.html") });
-    await other.executeScript(`location.href = "http://localhost:${port}/"`);
-    await expect.poll(() => other.url()).toContain(`localhost:${port}`);
-    const message = await other.executeScript(
-      `kelbrin.getSettings().then(() => "served", (e) => e.message)`,
-    );
-    expect(message).toBe(
-      "Error invoking remote method 'settings:get': Error: request from an address that is not ours",
-    );
-    other.close();
-    server.close();
+  describe("pages of other addresses", () => {
+    // One server under two names: 127.0.0.1 redirects to localhost, a different origin.
+    let far: import("node:http").Server;
+    let farOrigin = "";
+    beforeAll(async () => {
+      const http = await import("node:http");
+      far = http.createServer((q, s) => {
+        if (q.url === "/redirect") s.writeHead(302, { location: `${farOrigin}/far` }).end();
+        else s.end("<!doctype html><p>elsewhere</p>");
+      });
+      await new Promise<void>((ok) => far.listen(0, "127.0.0.1", ok));
+      farOrigin = `http://localhost:${(far.address() as { port: number }).port}`;
+    });
+    afterAll(() => void far?.close());
+
+    it("sends no push to a window that ended up elsewhere, and refuses its requests", async () => {
+      const other = windows.createWindow(MAIN);
+      const near = farOrigin.replace("localhost", "127.0.0.1");
+      await other.load({ kind: "url", url: `${near}/redirect` });
+      expect(other.url()).toBe(`${farOrigin}/far`);
+      await other.executeScript(
+        `globalThis.got = []; kelbrin.onSettingsChanged((s) => got.push(s));`,
+      );
+      other.send("settings:changed", { uiLanguage: "de", snippets: [{ text: "secret" }] } as never);
+      await other.flushPushes();
+      expect(await other.executeScript("got")).toEqual([]);
+      const message = await other.executeScript(
+        `kelbrin.getSettings().then(() => "served", (e) => e.message)`,
+      );
+      expect(message).toBe(
+        "Error invoking remote method 'settings:get': Error: request from an address that is not ours",
+      );
+      other.close();
+    });
+
+    it("keeps a window on our page when it is sent elsewhere, and opens no popups", async () => {
+      const other = windows.createWindow(MAIN);
+      await other.load({ kind: "file", path: join(dir, "links.html") });
+      const ours = other.url();
+      const opened: import("playwright-core").Page[] = [];
+      other.page!.context().on("page", (p) => opened.push(p));
+      await other.executeScript(
+        `document.querySelector("a").href = ${JSON.stringify(`${farOrigin}/`)}`,
+      );
+      await other.page!.click("a");
+      await other.executeScript(`location.href = ${JSON.stringify(`${farOrigin}/`)}`);
+      await other.executeScript(`window.open(${JSON.stringify(`${farOrigin}/`)})`);
+      await other.executeScript(`window.open("about:blank", "_blank", "noopener")`);
+      await other.executeScript(`window.open(location.href)`);
+      await expect.poll(() => opened.length).toBe(3);
+      await expect.poll(() => opened.every((p) => p.isClosed())).toBe(true);
+      expect(other.url()).toBe(ours);
+      // The page still reaches the host and still gets its pushes.
+      expect(await other.executeScript("kelbrin.getSettings().then((s) => s.uiLanguage)")).toBe(
+        "en",
+      );
+      other.close();
+    });
   });
 
   it("fails a load that the server cannot answer", async () => {

@@ -1,6 +1,12 @@
 // Windows of the local shell: one Chromium, one page per window, pages served from a loopback
 // origin, the bridge injected as an init script and reached through a Playwright binding.
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from "playwright-core";
 import type {
   AppWindow,
   ConsoleMessage,
@@ -54,6 +60,15 @@ export function unhonouredOptions(options: WindowOptions): string[] {
 
 const BINDING = "__orluneHost";
 
+function isMainFrame(request: Request): boolean {
+  try {
+    return request.frame().parentFrame() === null;
+  } catch {
+    // A service worker's request has no frame.
+    return false;
+  }
+}
+
 export class LocalWindowSystem implements WindowSystem {
   readonly server = new PageServer();
   private browser: Browser | undefined;
@@ -66,6 +81,8 @@ export class LocalWindowSystem implements WindowSystem {
   private crashListeners: ((info: RenderProcessGone) => void)[] = [];
   private browserGoneListeners: (() => void)[] = [];
   private closing = false;
+  /** Origins of the program's pages: the page server's and any page address the host loaded. */
+  private readonly origins = new Set<string>();
   /** The permission filter the host installed; Chromium does not surface requests to it here. */
   permissionFilter: PermissionFilter | undefined;
 
@@ -85,6 +102,7 @@ export class LocalWindowSystem implements WindowSystem {
 
   private async start(): Promise<BrowserContext> {
     const origin = await this.server.start();
+    this.origins.add(origin);
     const launch = chromiumLaunch(
       { ...this.config.chromium, switches: this.switches },
       this.config.env,
@@ -104,6 +122,22 @@ export class LocalWindowSystem implements WindowSystem {
     });
     const context = await browser.newContext({ viewport: null });
     await context.grantPermissions(["microphone"], { origin });
+    // Main frames never leave the program's pages; other requests are the pages' own business.
+    await context.route(
+      (url) => !this.isProgramAddress(url.href),
+      (route) => {
+        const request = route.request();
+        return request.isNavigationRequest() && isMainFrame(request)
+          ? route.abort("aborted")
+          : route.continue();
+      },
+    );
+    // No page opens windows of its own.
+    context.on("page", (page) => {
+      void page.opener().then((opener) => {
+        if (opener) return page.close();
+      });
+    });
     await context.exposeBinding(BINDING, (source, request: unknown) => {
       const win = this.all.find((w) => w.page === source.page);
       if (!win || win.isDestroyed() || source.frame !== source.page.mainFrame()) {
@@ -149,8 +183,17 @@ export class LocalWindowSystem implements WindowSystem {
     return page;
   }
 
+  private isProgramAddress(url: string): boolean {
+    try {
+      return this.origins.has(new URL(url).origin);
+    } catch {
+      return false;
+    }
+  }
+
   /** @internal */
   async allowOrigin(origin: string): Promise<void> {
+    this.origins.add(origin);
     await (await this.launch()).grantPermissions(["microphone"], { origin });
   }
 
@@ -339,21 +382,29 @@ export class LocalWindow implements AppWindow {
     }
   }
 
+  /** Pushes reach only our own page: never a page the window was sent to elsewhere. */
   send(channel: string, payload?: unknown): void {
     if (this.destroyed) return;
     const data = encodeValue(payload);
     this.pushes = this.pushes
       .then(() => this.pagePromise)
-      .then((page) =>
-        page.evaluate(
-          ([event, value]) => {
+      .then(async (page) => {
+        const origin = this.ownOrigin;
+        if (!origin || !this.isOwnOrigin(page.url())) {
+          this.logger.warn(`[local] push ${channel} not sent: the window shows ${page.url()}`);
+          return;
+        }
+        // Checked again inside the page, where the address cannot change under the push.
+        await page.evaluate(
+          ([event, value, own]) => {
+            if (location.origin !== own) return;
             const push = (globalThis as { __orlunePush?: (e: string, p: unknown) => void })
               .__orlunePush;
             push?.(event, value);
           },
-          [channel, data] as [string, unknown],
-        ),
-      )
+          [channel, data, origin] as [string, unknown, string],
+        );
+      })
       .catch((error: unknown) => {
         if (!this.destroyed) this.logger.warn(`[local] push ${channel} not delivered:`, error);
       });

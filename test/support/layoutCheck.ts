@@ -1,0 +1,115 @@
+// Browser-side layout check for page tests: cut, clipped and overlapping text, as a list of faults.
+//
+// `await page.evaluate(LAYOUT_FAULTS)` returns one line per fault (kind, element, text):
+// - "outside": text that leaves its own box sideways, the box of the nearest ancestor that draws a
+//   border or clips, or the window;
+// - "cut": a control (select, input, button) whose own text is wider than its content box;
+// - "overlap": two boxes that sit side by side in one flex or grid container and overlap;
+// - "scroll": a page area that scrolls sideways.
+// Texts shown one pixel or smaller (kept for screen readers) and texts cut on purpose with an
+// ellipsis are left out.
+export const LAYOUT_FAULTS = `(() => {
+  const out = [];
+  const seen = new Set();
+  const name = (el) => {
+    const cls = typeof el.className === "string" && el.className.trim() ? "." + el.className.trim().split(/\\s+/).join(".") : "";
+    return el.tagName.toLowerCase() + cls;
+  };
+  const label = (el) => (el.value !== undefined && el.tagName !== "BUTTON" && el.tagName !== "LI" ? String(el.value) : el.textContent || "").trim().replace(/\\s+/g, " ").slice(0, 60);
+  const add = (kind, el, more) => {
+    const line = kind + " " + name(el) + (more ? " " + more : "") + ": " + label(el);
+    if (!seen.has(line)) { seen.add(line); out.push(line); }
+  };
+  const shown = (el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width <= 1 || box.height <= 1) return false;
+    const style = getComputedStyle(el);
+    return style.visibility !== "hidden" && style.display !== "none" && Number(style.opacity) > 0;
+  };
+  const hasBorder = (s) =>
+    parseFloat(s.borderLeftWidth) > 0 && parseFloat(s.borderRightWidth) > 0 && s.borderLeftStyle !== "none";
+  const clips = (s) => s.overflowX !== "visible";
+  const scrolls = (s) => s.overflowX === "auto" || s.overflowX === "scroll";
+  const inner = (el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left + el.clientLeft, right: r.left + el.clientLeft + el.clientWidth };
+  };
+  const canvas = document.createElement("canvas").getContext("2d");
+  const textWidth = (text, style) => {
+    canvas.font = style.fontWeight + " " + style.fontSize + " " + style.fontFamily;
+    return canvas.measureText(text).width;
+  };
+  const ellipsis = (el) => {
+    for (let e = el; e && e !== document.body; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.textOverflow === "ellipsis" || s.webkitLineClamp !== "none") return true;
+    }
+    return false;
+  };
+
+  // Text leaving its box, its bordered or clipping ancestor, or the window.
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.textContent.trim()) continue;
+    const el = node.parentElement;
+    if (!el || el.closest("script, style, svg, option, textarea, [aria-hidden=true]") || !shown(el)) continue;
+    if (ellipsis(el)) continue;
+    range.selectNodeContents(node);
+    const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+    if (rects.length === 0) continue;
+    const left = Math.min(...rects.map((r) => r.left));
+    const right = Math.max(...rects.map((r) => r.right));
+    let block = el;
+    while (block.parentElement && getComputedStyle(block).display.startsWith("inline")) block = block.parentElement;
+    const own = block.getBoundingClientRect();
+    // Spaces kept by pre-wrap hang past the line's end without showing.
+    const hanging = getComputedStyle(block).whiteSpace.startsWith("pre-wrap") && block.scrollWidth <= block.clientWidth + 1;
+    if (!hanging && (right > own.right + 1 || left < own.left - 1)) add("outside", el, "own box");
+    else
+      for (let a = block.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (scrolls(s) || s.position === "fixed") break;
+        if (!hasBorder(s) && !clips(s)) continue;
+        const b = a.getBoundingClientRect();
+        const r = clips(s) ? inner(a) : b;
+        if (right > r.right + 1 || left < r.left - 1) add("outside", el, "in " + name(a));
+        break;
+      }
+    if (right > innerWidth + 1 || left < -1) add("outside", el, "window");
+  }
+
+  // Controls whose own text does not fit.
+  for (const el of document.querySelectorAll("select, input, button")) {
+    if (!shown(el)) continue;
+    const s = getComputedStyle(el);
+    const box = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    let text = "";
+    if (el.tagName === "SELECT") text = el.selectedOptions[0]?.textContent ?? "";
+    else if (el.tagName === "INPUT" && !["checkbox", "radio", "range", "file", "hidden", "password"].includes(el.type)) text = el.value || el.placeholder;
+    if (text && textWidth(text, s) > box + 1) add("cut", el);
+    if (el.tagName === "BUTTON" && el.scrollWidth > el.clientWidth + 1 && !ellipsis(el)) add("cut", el);
+  }
+
+  // Boxes side by side in one flex or grid container that overlap.
+  for (const c of document.querySelectorAll("*")) {
+    const d = getComputedStyle(c).display;
+    if (!/flex|grid/.test(d) || !shown(c)) continue;
+    const kids = [...c.children].filter((k) => shown(k) && !["absolute", "fixed"].includes(getComputedStyle(k).position));
+    const boxes = kids.map((k) => k.getBoundingClientRect());
+    for (let i = 0; i < kids.length; i++)
+      for (let j = i + 1; j < kids.length; j++) {
+        const a = boxes[i], b = boxes[j];
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (w > 1 && h > 1) add("overlap", kids[i], "with " + name(kids[j]) + " " + label(kids[j]));
+      }
+  }
+
+  // Page areas that scroll sideways.
+  for (const el of document.querySelectorAll("*")) {
+    const s = getComputedStyle(el);
+    if ((scrolls(s) || el === document.scrollingElement) && el.scrollWidth > el.clientWidth + 1 && !el.matches("textarea, select")) add("scroll", el);
+  }
+  return out;
+})()`;
