@@ -25,7 +25,7 @@ import {
   MAINTENANCE_INTERVAL_MS,
   readPermissions,
   registerShortcuts,
-  runMaintenance,
+  maintenancePasses,
   serverAddress,
   smokeSwitch,
   trayIcon,
@@ -60,7 +60,13 @@ import {
   type AudioSink,
   type DictationDeps,
 } from "./dictation";
-import { dayKey, HistoryStore, RecordingStore, registerHistoryHandlers } from "./history";
+import {
+  adoptLeftOverRecordings,
+  dayKey,
+  HistoryStore,
+  RecordingStore,
+  registerHistoryHandlers,
+} from "./history";
 import {
   accidentalHints,
   ensureHook,
@@ -86,7 +92,7 @@ import {
   recentTranscripts,
 } from "./learning";
 import { DEFAULT_SERVER_URL, registerSettingsHandlers, SettingsStore } from "./settings";
-import { ensurePrivateDir } from "./storage";
+import { ensurePrivateDir, removeStaleTemporaries } from "./storage";
 import { AppWindows, endKeyTestWithWindow, pagePermissionFilter } from "./windows";
 
 export type { SmokeHandover };
@@ -151,6 +157,7 @@ interface LateParts {
   updateAnswers: ReturnType<typeof updateRequests>;
   commandMode?: CommandMode;
   hookHandlers?: ReturnType<typeof hotkeyHandlers>;
+  reportError?: (where: string, error: unknown) => void;
 }
 
 async function startApp(options: ProgramOptions, smoke: string | undefined): Promise<void> {
@@ -173,13 +180,14 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
     },
     updateAnswers: updateRequests(undefined, ports.facts.version),
   };
-  const stores = await buildStores(ctx);
+  const stores = await buildStores(ctx, late);
   const services = buildServices(ctx, stores);
+  late.reportError = services.reportError;
   const shell = await buildWindows(ctx, stores, services, late);
   const dictation = buildDictation(ctx, stores, services, shell, late);
   const updates = await registerRequests(ctx, stores, services, shell, dictation, late);
   const tray = buildTray(ctx, stores, services, shell, dictation, updates, late);
-  const maintenance = startTimers(ctx, stores, dictation);
+  const maintenance = startTimers(ctx, stores, dictation, shell);
   if (smoke) {
     const code = await runSmoke(ctx, smoke, stores, shell, dictation, tray, late);
     dictation.keyboard.stop();
@@ -192,7 +200,7 @@ async function startApp(options: ProgramOptions, smoke: string | undefined): Pro
 type Stores = Awaited<ReturnType<typeof buildStores>>;
 
 /** Settings, server address, history, recordings and the sign-in. */
-async function buildStores({ options, smoke, ports, userData }: StartContext) {
+async function buildStores({ options, smoke, ports, userData }: StartContext, late: LateParts) {
   const { env } = options;
   const { facts, logger, clock, platform } = ports;
   const settings = new SettingsStore(
@@ -203,8 +211,14 @@ async function buildStores({ options, smoke, ports, userData }: StartContext) {
   if (smoke && env.SMOKE_LANG) settings.update({ uiLanguage: env.SMOKE_LANG as Locale });
   const serverUrl = serverAddress(env, DEFAULT_SERVER_URL);
   if (settings.get().serverUrl !== serverUrl) settings.update({ serverUrl });
-  const history = new HistoryStore(join(userData, "history.db"), { logger });
-  const recordings = new RecordingStore(join(userData, "Recordings"));
+  const history = new HistoryStore(join(userData, "history.db"), {
+    logger,
+    onDamaged: (error) => late.reportError?.("main", error),
+  });
+  const recordings = new RecordingStore(join(userData, "Recordings"), { logger });
+  // What a crashed run left: half-written files go, recordings without their item are adopted.
+  removeStaleTemporaries(userData);
+  await adoptLeftOverRecordings({ history, recordings, logger });
   const tokens = new TokenStore(join(userData, "token.bin"), {
     encryption: ports.encryption,
     logger,
@@ -506,6 +520,7 @@ function buildDictation(
         handlers: { onInterim },
         clock,
         organize,
+        logger,
         ...(opus ? { makeEncoder: () => new OpusChunkEncoder() } : {}),
       }),
     sleep,
@@ -706,17 +721,21 @@ function buildTray(
 function startTimers(
   { ports }: StartContext,
   { settings, history, recordings }: Stores,
-  { queue }: Dictation,
+  { queue, controller }: Dictation,
+  { broadcast }: Shell,
 ) {
   const { clock, logger } = ports;
-  const maintenance = () =>
-    runMaintenance({
-      retry: () => queue.run(),
-      retentionDays: () => settings.get().historyRetentionDays,
-      prune: (days) => history.prune(days),
-      removeRecording: (path) => recordings.remove(path),
-      logger,
-    });
+  const maintenance = maintenancePasses({
+    checkHistory: () => history.check(),
+    storeKept: async () => {
+      if ((await controller.storeUnsaved()) > 0) broadcast("history:changed");
+    },
+    retry: () => queue.run(),
+    retentionDays: () => settings.get().historyRetentionDays,
+    prune: (days) => history.prune(days),
+    removeRecording: (path) => recordings.remove(path),
+    logger,
+  });
   clock.setInterval(() => void maintenance(), MAINTENANCE_INTERVAL_MS);
   startOnlinePoll({
     clock,

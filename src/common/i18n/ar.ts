@@ -90,6 +90,8 @@ export const ar: Catalog = {
   "err.expired": "انتهت جلستك — يُرجى تسجيل الدخول مجددًا",
   "err.notConfigured": "لم يتم إعداد التعرف على الكلام على الخادم",
   "err.audioMissing": "ملف التسجيل مفقود",
+  "err.notSaved": "تعذّر حفظ هذا الإملاء: {message}",
+  "err.notPasted": "تعذّر لصق النص. ستجده في السجل",
   "err.nothingToRepaste": "لا يوجد بعد ما يمكن لصقه مجددًا",
   "err.signInOnAccountPage": "سجّل الدخول من صفحة الحساب أولًا",
   "err.acceptTerms": "يُرجى قراءة شروط الخدمة وسياسة الخصوصية والموافقة عليهما أولًا",

@@ -96,6 +96,8 @@ export const de: Catalog = {
   "err.expired": "Deine Sitzung ist abgelaufen – bitte melde dich erneut an",
   "err.notConfigured": "Auf dem Server ist keine Spracherkennung eingerichtet",
   "err.audioMissing": "Die Aufnahmedatei fehlt",
+  "err.notSaved": "Dieses Diktat konnte nicht gespeichert werden: {message}",
+  "err.notPasted": "Der Text konnte nicht eingefügt werden. Du findest ihn im Verlauf",
   "err.nothingToRepaste": "Noch nichts zum erneuten Einfügen da",
   "err.signInOnAccountPage": "Melde dich zuerst auf der Seite „Konto“ an",
   "err.acceptTerms":

@@ -92,6 +92,8 @@ export const en: Catalog = {
   "err.expired": "Your session expired — please sign in again",
   "err.notConfigured": "The server has no speech recognition configured",
   "err.audioMissing": "Recording file is missing",
+  "err.notSaved": "This dictation could not be saved: {message}",
+  "err.notPasted": "The text could not be pasted. It is waiting in History",
   "err.nothingToRepaste": "Nothing to paste again yet",
   "err.signInOnAccountPage": "Sign in on the Account page first",
   "err.acceptTerms": "Please read and accept the Terms of Service and Privacy Policy first",

@@ -93,6 +93,8 @@ export const es: Catalog = {
   "err.expired": "Tu sesión ha caducado. Vuelve a iniciar sesión",
   "err.notConfigured": "El servidor no tiene configurado el reconocimiento de voz",
   "err.audioMissing": "Falta el archivo de la grabación",
+  "err.notSaved": "No se pudo guardar este dictado: {message}",
+  "err.notPasted": "No se pudo pegar el texto. Lo tienes en el Historial",
   "err.nothingToRepaste": "Todavía no hay nada que volver a pegar",
   "err.signInOnAccountPage": "Inicia sesión primero en la página Cuenta",
   "err.acceptTerms":

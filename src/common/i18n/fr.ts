@@ -96,6 +96,8 @@ export const fr: Catalog = {
   "err.expired": "Votre session a expiré — veuillez vous reconnecter",
   "err.notConfigured": "Aucune reconnaissance vocale n'est configurée sur le serveur",
   "err.audioMissing": "Le fichier d'enregistrement est introuvable",
+  "err.notSaved": "Impossible d'enregistrer cette dictée : {message}",
+  "err.notPasted": "Le texte n'a pas pu être collé. Il vous attend dans l'Historique",
   "err.nothingToRepaste": "Rien à recoller pour l'instant",
   "err.signInOnAccountPage": "Connectez-vous d'abord sur la page Compte",
   "err.acceptTerms":

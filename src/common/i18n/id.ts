@@ -94,6 +94,8 @@ export const id: Catalog = {
   "err.expired": "Sesi Anda telah berakhir. Silakan masuk lagi",
   "err.notConfigured": "Server belum mengonfigurasi pengenalan suara",
   "err.audioMissing": "File rekaman tidak ditemukan",
+  "err.notSaved": "Dikte ini tidak dapat disimpan: {message}",
+  "err.notPasted": "Teks tidak dapat ditempelkan. Teks tersimpan di Riwayat",
   "err.nothingToRepaste": "Belum ada yang bisa ditempel lagi",
   "err.signInOnAccountPage": "Masuk terlebih dahulu di halaman Akun",
   "err.acceptTerms": "Baca dan setujui Ketentuan Layanan serta Kebijakan Privasi terlebih dahulu",

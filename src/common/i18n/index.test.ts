@@ -55,8 +55,8 @@ describe("LOCALES and TABLES", () => {
 describe("catalogs", () => {
   const keys = Object.keys(en);
 
-  it("English holds 442 well-formed keys; both Chinese catalogs hold exactly the same keys", () => {
-    expect(keys).toHaveLength(442);
+  it("English holds 444 well-formed keys; both Chinese catalogs hold exactly the same keys", () => {
+    expect(keys).toHaveLength(444);
     expect(keys.filter((k) => !KEY_FORM.test(k))).toEqual([]);
     expect(Object.keys(TABLES["zh-CN"])).toEqual(keys);
     expect(Object.keys(TABLES["zh-TW"])).toEqual(keys);

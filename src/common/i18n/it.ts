@@ -95,6 +95,8 @@ export const it: Catalog = {
   "err.expired": "La sessione è scaduta: accedi di nuovo",
   "err.notConfigured": "Sul server non è configurato alcun riconoscimento vocale",
   "err.audioMissing": "File della registrazione mancante",
+  "err.notSaved": "Impossibile salvare questa dettatura: {message}",
+  "err.notPasted": "Non è stato possibile incollare il testo. Lo trovi nella Cronologia",
   "err.nothingToRepaste": "Ancora niente da incollare di nuovo",
   "err.signInOnAccountPage": "Accedi prima nella pagina Account",
   "err.acceptTerms": "Leggi e accetta prima i Termini di servizio e l'Informativa sulla privacy",

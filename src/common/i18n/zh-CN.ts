@@ -85,6 +85,8 @@ export const zhCN: Catalog = {
   "err.expired": "登录已过期，请重新登录",
   "err.notConfigured": "服务端尚未配置语音识别服务",
   "err.audioMissing": "录音文件缺失",
+  "err.notSaved": "这次听写没能保存：{message}",
+  "err.notPasted": "文字没能粘贴，已留在「历史记录」中",
   "err.nothingToRepaste": "还没有可以重新粘贴的内容",
   "err.signInOnAccountPage": "请先在「账号」页登录",
   "err.acceptTerms": "请先阅读并同意用户协议和隐私政策",

@@ -85,6 +85,8 @@ export const zhTW: Catalog = {
   "err.expired": "登入已過期，請重新登入",
   "err.notConfigured": "伺服器尚未設定語音辨識服務",
   "err.audioMissing": "找不到錄音檔案",
+  "err.notSaved": "這次聽寫未能儲存：{message}",
+  "err.notPasted": "文字無法貼上，已保留在「歷史記錄」中",
   "err.nothingToRepaste": "目前沒有可以重新貼上的內容",
   "err.signInOnAccountPage": "請先在「帳號」頁面登入",
   "err.acceptTerms": "請先閱讀並同意使用者條款和隱私權政策",

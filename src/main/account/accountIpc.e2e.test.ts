@@ -1,6 +1,6 @@
 // The account, glossary and profile requests through the host side of the bridge, against the
 // stand-in server, with real token, history, recording and settings stores.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -267,7 +267,11 @@ describe("account:delete", () => {
     const stuck = join(dir, "Recordings", "stuck");
     mkdirSync(join(stuck, "inside"), { recursive: true });
     await addItem(u.recordings, { audioPath: stuck });
+    // Recordings no item points at go too.
+    const stray = join(dir, "Recordings", "3f2a9c4e-1b7d-4e8f-9a6b-0c5d2e7f1a3b.wav");
+    writeFileSync(stray, "RIFF");
     expect(await u.bridge.invoke("account:delete", PASSWORD)).toBeUndefined();
+    expect(existsSync(stray)).toBe(false);
     expect(s.accounts.has(EMAIL)).toBe(false);
     expect(u.tokens.get()).toBeNull();
     expect(u.corrections.items).toBe(0);

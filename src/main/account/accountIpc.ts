@@ -39,7 +39,11 @@ export interface AccountIpcDeps {
   /** The learned corrections kept on this computer. */
   corrections: { clear(): void };
   history: { clear(): HistoryItem[] };
-  recordings: { remove(path: string | null | undefined): Promise<void> };
+  recordings: {
+    remove(path: string | null | undefined): Promise<void>;
+    /** Deletes every file in the recordings folder; never fails. */
+    removeAll(): Promise<void>;
+  };
   /** The last insertion and the polish-undo offer. */
   insertion: { forget(): void };
   settings: { update(patch: { firstDictationReported: boolean }): unknown };
@@ -151,6 +155,8 @@ export function registerAccountHandlers(bridge: HostBridge, deps: AccountIpcDeps
     const removed = deps.history.clear();
     // Every recording is tried; one that cannot be removed does not keep the others.
     await Promise.allSettled(removed.map((item) => deps.recordings.remove(item.audioPath)));
+    // Also those no item points at (left by a crash or a failed removal).
+    await deps.recordings.removeAll();
     deps.insertion.forget();
     deps.settings.update({ firstDictationReported: false });
     deps.telemetry.track("account_deleted");

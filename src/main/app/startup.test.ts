@@ -4,6 +4,7 @@ import {
   firstPage,
   installErrorHooks,
   lastSegment,
+  maintenancePasses,
   runMaintenance,
   serverAddress,
   smokeSwitch,
@@ -81,6 +82,25 @@ describe("maintenance", () => {
     expect(retried).toBe(1);
     expect(removed).toEqual(["/b.wav"]);
     expect(logger.lines.some((l) => l.message.includes("could not be deleted"))).toBe(true);
+  });
+
+  it("stores the kept dictations before the retry, and checks the history in the first pass only", async () => {
+    const steps: string[] = [];
+    const pass = maintenancePasses({
+      checkHistory: () => {
+        steps.push("check");
+        throw new Error("locked");
+      },
+      storeKept: async () => void steps.push("kept"),
+      retry: async () => void steps.push("retry"),
+      retentionDays: () => 0,
+      prune: () => [],
+      removeRecording: async () => undefined,
+      logger: new RecordingLogger(),
+    });
+    await pass();
+    await pass();
+    expect(steps).toEqual(["check", "kept", "retry", "kept", "retry"]);
   });
 });
 

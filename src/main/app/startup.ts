@@ -38,11 +38,21 @@ export interface MaintenanceDeps {
   retentionDays: () => number;
   prune: (days: number) => { audioPath: string | null }[];
   removeRecording: (path: string | null) => Promise<void>;
+  /** Stores the dictations that wait in memory because a save failed. */
+  storeKept?: () => Promise<unknown>;
   logger: Pick<Logger, "warn">;
 }
 
-/** A retry run (not awaited), then pruning by the retention setting with the pruned recordings. */
+/**
+ * A pass: the dictations kept in memory are stored, then a retry run (not awaited), then pruning
+ * by the retention setting with the pruned recordings.
+ */
 export async function runMaintenance(deps: MaintenanceDeps): Promise<void> {
+  try {
+    await deps.storeKept?.();
+  } catch (error) {
+    deps.logger.warn("[maintenance] storing the kept dictations failed:", error);
+  }
   void deps
     .retry()
     .catch((error: unknown) => deps.logger.warn("[maintenance] retry failed:", error));
@@ -60,6 +70,27 @@ export async function runMaintenance(deps: MaintenanceDeps): Promise<void> {
       deps.logger.warn("[maintenance] a pruned recording could not be deleted:", error);
     }
   }
+}
+
+/**
+ * The maintenance passes of one run: `runMaintenance`, the first pass preceded by the full check
+ * of the history database (too slow to run at every open).
+ */
+export function maintenancePasses(
+  deps: MaintenanceDeps & { checkHistory: () => unknown },
+): () => Promise<void> {
+  let first = true;
+  return () => {
+    if (first) {
+      first = false;
+      try {
+        deps.checkHistory();
+      } catch (error) {
+        deps.logger.warn("[maintenance] the history check failed:", error);
+      }
+    }
+    return runMaintenance(deps);
+  };
 }
 
 export interface OnlinePollDeps {

@@ -7,13 +7,17 @@ import type { DictationMode } from "@orlune/shared/protocol";
 import { translator } from "../../common/i18n";
 import type { OverlayState, Settings } from "../../common/ipc";
 import { ApiClient } from "../account";
+import { decodeWav } from "@orlune/shared/audio";
 import { HistoryStore, RecordingStore } from "../history";
+import { ManualClock } from "../platform/fakes";
+import { canMountTmpfs, mountSmallDisk, type SmallDisk } from "../../../test/support/smallDisk";
 import { defaultSettings } from "../settings";
 import { framesOf, similarity, sinePcm } from "../../../test/server/audio";
 import { realClock } from "../../../test/server/realClock";
 import { startStandIn, type StandIn } from "../../../test/server/standIn";
 import { DictationController, type DictationDeps } from "./controller";
 import { DictationStream } from "./dictationStream";
+import { PasteFailed } from "./insertion";
 import { RetryQueue } from "./retryQueue";
 import { OpusChunkEncoder } from "./opusEncoder";
 
@@ -43,7 +47,16 @@ interface Options {
   signedIn?: boolean;
   insertFails?: boolean;
   historyFails?: boolean;
+  /** Faults switched on and off while the test runs. */
+  faults?: Faults;
   screen?: DictationDeps["screenContext"];
+  sleep?: DictationDeps["sleep"];
+}
+
+interface Faults {
+  save?: boolean;
+  history?: boolean;
+  paste?: "lost" | "onClipboard";
 }
 
 function harness(options: Options = {}) {
@@ -66,6 +79,10 @@ function harness(options: Options = {}) {
   const states: OverlayState[] = [];
   const pasted: [string, boolean][] = [];
   const tracked: string[] = [];
+  const faults = options.faults ?? {};
+  const store = history;
+  const files = recordings;
+  const afterInserts: string[] = [];
   const deps: DictationDeps = {
     api,
     history: options.historyFails
@@ -74,14 +91,29 @@ function harness(options: Options = {}) {
             throw new Error("disk full");
           },
         }
-      : history,
-    audio: recordings,
+      : {
+          insert: (row) => {
+            if (faults.history) throw new Error("SQLITE_FULL: database or disk is full");
+            store.insert(row);
+          },
+        },
+    audio: {
+      save: async (id, chunks) => {
+        if (faults.save) throw new Error("ENOSPC: no space left on device");
+        return files.save(id, chunks);
+      },
+      read: (path) => files.read(path),
+      remove: (path) => files.remove(path),
+      settled: (id) => files.settled(id),
+    },
+    afterInsert: (item) => void afterInserts.push(item.id),
     settings: () => settings,
     overlay: (state) => states.push(state),
     startCapture: () => undefined,
     stopCapture: () => undefined,
     insert: async (text, opts) => {
       if (options.insertFails) throw new Error("paste failed");
+      if (faults.paste) throw new PasteFailed(faults.paste === "onClipboard", new Error("no key"));
       pasted.push([text, opts?.keepOnClipboard === true]);
     },
     isOnline: options.online,
@@ -99,11 +131,11 @@ function harness(options: Options = {}) {
         organize,
         ...(options.opus ? { makeEncoder: () => new OpusChunkEncoder() } : {}),
       }),
-    sleep: (ms) => realClock.sleep(ms),
+    sleep: options.sleep ?? ((ms) => realClock.sleep(ms)),
   };
   const controller = new DictationController(deps);
   const notices: string[] = [];
-  return { controller, states, pasted, tracked, settings, deps, notices };
+  return { controller, states, pasted, tracked, settings, deps, notices, afterInserts };
 }
 
 const kinds = (states: OverlayState[]) =>
@@ -270,7 +302,7 @@ describe("dictation controller", () => {
     expect(existsSync(row!.audioPath!)).toBe(true);
     expect(h.states.at(-1)).toEqual({
       kind: "error",
-      message: t("err.failedWith", { message: "disk full" }),
+      message: t("err.notSaved", { message: "disk full" }),
     });
   });
 
@@ -291,3 +323,193 @@ describe("dictation controller", () => {
     expect(h.pasted).toEqual([["ada@example.com", false]]);
   });
 });
+
+describe("where a dictation ends when things fail", () => {
+  const notSaved = (message: string) => t("err.notSaved", { message });
+  const FULL = "SQLITE_FULL: database or disk is full";
+  const NOSPC = "ENOSPC: no space left on device";
+
+  it.each<{
+    name: string;
+    faults: Faults;
+    server?: "down" | "stream fails";
+    noFocus?: boolean;
+    pasted: boolean;
+    /** The item once the faults are gone and the kept dictations stored. */
+    ends: "done" | "pending";
+    told: string[];
+  }>([
+    {
+      name: "recording save fails",
+      faults: { save: true },
+      pasted: true,
+      ends: "done",
+      told: [notSaved(NOSPC)],
+    },
+    {
+      name: "row write fails",
+      faults: { history: true },
+      pasted: true,
+      ends: "done",
+      told: [notSaved(FULL)],
+    },
+    {
+      name: "both fail",
+      faults: { save: true, history: true },
+      pasted: true,
+      ends: "done",
+      told: [notSaved(NOSPC)],
+    },
+    {
+      name: "the stream fails after a failed save",
+      faults: { save: true },
+      server: "stream fails",
+      pasted: true,
+      ends: "done",
+      told: [notSaved(NOSPC)],
+    },
+    {
+      name: "the save fails with the server down",
+      faults: { save: true },
+      server: "down",
+      pasted: false,
+      ends: "pending",
+      told: [notSaved(NOSPC)],
+    },
+    {
+      name: "both fail with the server down",
+      faults: { save: true, history: true },
+      server: "down",
+      pasted: false,
+      ends: "pending",
+      told: [notSaved(NOSPC)],
+    },
+    {
+      name: "the paste fails",
+      faults: { paste: "lost" },
+      pasted: false,
+      ends: "done",
+      told: [t("err.notPasted")],
+    },
+    {
+      name: "the paste fails with the text on the clipboard",
+      faults: { paste: "onClipboard" },
+      pasted: false,
+      ends: "done",
+      told: [t("hint.noFocus")],
+    },
+    {
+      name: "no field has focus and the row write fails",
+      faults: { history: true },
+      noFocus: true,
+      pasted: true,
+      ends: "done",
+      told: [t("hint.noFocus"), notSaved(FULL)],
+    },
+  ])("$name", async ({ faults, server, noFocus, pasted, ends, told }) => {
+    s.recognition = { text: "Still here." };
+    if (server === "stream fails") s.stream = { refuse: 500 };
+    if (server === "down") await s.refuseConnections();
+    const clock = new ManualClock();
+    const shown: string[] = [];
+    const h = harness({
+      faults,
+      sleep: (ms) => clock.sleep(ms),
+      ...(noFocus ? { screen: async () => ({ trusted: true, noFocus: true }) } : {}),
+    });
+    const pcm = await speak(h, 0.6);
+    const row = (await h.controller.stop())!;
+    const message = (st: OverlayState | undefined) =>
+      st && "message" in st ? st.message : st?.kind;
+    shown.push(message(h.states.at(-1))!);
+    await clock.advance(10_000);
+    const last = message(h.states.at(-2));
+    if (last !== shown[0]) shown.push(last!);
+
+    expect(h.pasted.length > 0).toBe(pasted);
+    if (!pasted || noFocus) expect(h.afterInserts).toEqual([]);
+    expect(shown).toEqual(told);
+    if (server === "stream fails") {
+      expect(s.batches).toHaveLength(1);
+      expect(similarity(s.batches[0]!.pcm, pcm)).toBeGreaterThan(0.99);
+    }
+
+    faults.save = faults.history = false;
+    await h.controller.storeUnsaved();
+    expect(h.controller.unsavedCount).toBe(0);
+    const item = history.get(row.id)!;
+    expect(item.status).toBe(ends);
+    if (ends === "done") expect(item.text).toBe("Still here.");
+    else {
+      expect(decodeWav(await recordings.read(item.audioPath!)).pcm).toEqual(pcm);
+      expect(existsSync(`${item.audioPath}.inflight`)).toBe(false);
+    }
+    if (server === "down") await s.acceptConnections();
+  });
+
+  describe.runIf(canMountTmpfs)("on a full disk", () => {
+    let disk: SmallDisk;
+    beforeEach(() => {
+      disk = mountSmallDisk(1024)!;
+      history.close();
+      history = new HistoryStore(join(disk.dir, "history.db"));
+      recordings = new RecordingStore(join(disk.dir, "Recordings"));
+      history.insert({ ...someRow(), id: "00000000-0000-4000-8000-000000000001" });
+    });
+    afterEach(() => {
+      history.close();
+      history = new HistoryStore(":memory:");
+      disk.release();
+    });
+
+    it.each([
+      ["up", true, "done"],
+      ["down", false, "pending"],
+    ] as const)(
+      "with the server %s the dictation ends pasted, stored or pending",
+      async (server, pasted, ends) => {
+        s.recognition = { text: "Full disk." };
+        if (server === "down") await s.refuseConnections();
+        const h = harness({ settings: { keepAudio: true } });
+        disk.fill();
+        const pcm = await speak(h, 0.6);
+        const row = (await h.controller.stop())!;
+        expect(h.pasted.length > 0).toBe(pasted);
+        const told = h.states.at(-1);
+        expect(told).toMatchObject({ kind: "error" });
+        expect(told && "message" in told && told.message).toMatch(
+          new RegExp(`^${t("err.notSaved", { message: "" })}`),
+        );
+        expect(h.controller.unsavedCount).toBe(1);
+
+        disk.drain();
+        expect(await h.controller.storeUnsaved()).toBe(1);
+        const item = history.get(row.id)!;
+        expect(item.status).toBe(ends);
+        if (ends === "pending") {
+          expect(decodeWav(await recordings.read(item.audioPath!)).pcm).toEqual(pcm);
+        } else expect(item.text).toBe("Full disk.");
+        if (server === "down") await s.acceptConnections();
+      },
+    );
+  });
+});
+
+function someRow() {
+  return {
+    createdAt: "2026-01-01T00:00:00.000Z",
+    mode: "transcript" as const,
+    status: "done" as const,
+    rawText: "before",
+    text: "before",
+    polish: "",
+    durationMs: 1000,
+    latencyMs: null,
+    timings: null,
+    appName: null,
+    language: null,
+    organize: false,
+    audioPath: null,
+    error: null,
+  };
+}

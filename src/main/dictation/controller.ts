@@ -7,10 +7,10 @@ import { languageName, translator, type Locale, type Translate } from "../../com
 import type { HistoryItem, OverlayState, Settings, Snippet } from "../../common/ipc";
 import { ApiError } from "../account";
 import { buildAppContext, type ScreenContext } from "../context";
-import type { NewHistoryItem } from "../history";
+import { recordingBytes, type NewHistoryItem } from "../history";
 import type { Logger } from "../platform/ports";
 import type { DictationStream } from "./dictationStream";
-import type { InsertOptions } from "./insertion";
+import { PasteFailed, type InsertOptions } from "./insertion";
 
 export const STREAM_FINAL_WAIT_MS = 8000;
 export const COMMAND_FINAL_WAIT_MS = 30000;
@@ -24,6 +24,11 @@ const HINT_FLASH_MS = 3500;
 const OFFLINE_FLASH_MS = 5000;
 const NO_FOCUS_FLASH_MS = 7000;
 const NOTHING_TO_EDIT_FLASH_MS = 5000;
+
+/** Dictations kept in memory while they cannot be stored: at most this many … */
+export const UNSAVED_MAX = 10;
+/** … holding at most this much audio. */
+export const UNSAVED_MAX_BYTES = 64 * 1024 * 1024;
 
 /** The controller's collaborators; every member is read at the moment of use. */
 export interface DictationDeps {
@@ -42,6 +47,8 @@ export interface DictationDeps {
     save(sessionId: string, chunks: readonly Uint8Array[]): Promise<string>;
     read(path: string): Promise<Uint8Array>;
     remove(path: string | null | undefined): Promise<void>;
+    /** The recording's history item is stored (its in-flight mark can go). */
+    settled?(sessionId: string): Promise<void>;
   };
   settings: () => Settings;
   overlay: (state: OverlayState) => void;
@@ -69,6 +76,13 @@ export interface DictationDeps {
   /** Time source; `Date.now` when absent. */
   now?: () => number;
   logger?: Pick<Logger, "error" | "warn">;
+}
+
+/** A dictation kept in memory until its item can be stored; `chunks` when it needs its recording. */
+interface Unsaved {
+  row: HistoryItem;
+  chunks?: readonly Uint8Array[];
+  bytes: number;
 }
 
 export interface DictationSession {
@@ -165,6 +179,9 @@ export class DictationController {
   private processing: DictationSession | undefined;
   private readonly discarded = new Set<string>();
   private flashId = 0;
+  /** Dictations whose item could not be stored yet, oldest first. */
+  private readonly unsaved: Unsaved[] = [];
+  private storing: Promise<number> | undefined;
 
   constructor(private readonly deps: DictationDeps) {}
 
@@ -361,6 +378,67 @@ export class DictationController {
     this.flash(state);
   }
 
+  /** How many dictations wait in memory to be stored. */
+  get unsavedCount(): number {
+    return this.unsaved.length;
+  }
+
+  /**
+   * Stores the dictations kept in memory, oldest first, each with its recording when it needs
+   * one; stops at the first that still fails. Resolves with how many were stored; never rejects.
+   */
+  storeUnsaved(): Promise<number> {
+    this.storing ??= this.storeKept().finally(() => (this.storing = undefined));
+    return this.storing;
+  }
+
+  private async storeKept(): Promise<number> {
+    let stored = 0;
+    while (this.unsaved.length > 0) {
+      const entry = this.unsaved[0]!;
+      try {
+        if (entry.chunks) {
+          entry.row.audioPath = await this.deps.audio.save(entry.row.id, entry.chunks);
+          entry.chunks = undefined;
+        }
+        this.deps.history.insert(entry.row);
+      } catch (error) {
+        // Its item is there already (stored by an attempt that reported a failure).
+        const duplicate = /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(
+          String((error as { code?: unknown } | null)?.code),
+        );
+        if (!duplicate) {
+          this.deps.logger?.warn("[dictation] a kept dictation still cannot be stored:", error);
+          break;
+        }
+      }
+      this.unsaved.shift();
+      stored++;
+      await this.settled(entry.row.id);
+    }
+    return stored;
+  }
+
+  /** Keeps a dictation that could not be stored; false when memory for that is used up. */
+  private keep(row: HistoryItem, chunks: readonly Uint8Array[] | undefined): boolean {
+    const bytes = chunks ? chunks.reduce((n, c) => n + c.length, 0) : 0;
+    const held = this.unsaved.reduce((n, e) => n + e.bytes, 0);
+    if (this.unsaved.length >= UNSAVED_MAX || held + bytes > UNSAVED_MAX_BYTES) {
+      this.deps.logger?.error(`[dictation] no room to keep dictation ${row.id}; it is lost`);
+      return false;
+    }
+    this.unsaved.push({ row: { ...row }, ...(chunks ? { chunks } : {}), bytes });
+    return true;
+  }
+
+  private async settled(sessionId: string): Promise<void> {
+    try {
+      await this.deps.audio.settled?.(sessionId);
+    } catch (error) {
+      this.deps.logger?.warn("[dictation] the recording's in-flight mark stays:", error);
+    }
+  }
+
   private call(fn: () => void, what: string): void {
     try {
       fn();
@@ -399,6 +477,8 @@ export class DictationController {
     const settings = this.deps.settings();
     const { t } = this.i18n();
     const screen = await session.screen;
+    // Dictations kept from earlier failures go first, so they keep their order.
+    await this.storeUnsaved();
     let audioPath: string | null = null;
     const storageFailures: string[] = [];
     try {
@@ -461,26 +541,25 @@ export class DictationController {
         failure.code !== "unauthorized" &&
         !reportsOffline()
       ) {
-        if (!audioPath) {
-          // Without a saved recording there is nothing to upload.
-        } else {
-          via = "batch";
-          try {
-            const context = buildAppContext(
-              screen,
-              session.language as never,
-              settings,
-              session.mode,
-            );
-            const wav = await this.deps.audio.read(audioPath);
-            result = await Promise.race([
-              this.deps.api.batch(wav, session.mode, session.id, context, session.organize),
-              offline,
-            ]);
-            failure = undefined;
-          } catch (batchError) {
-            failure = asApiError(batchError);
-          }
+        via = "batch";
+        try {
+          const context = buildAppContext(
+            screen,
+            session.language as never,
+            settings,
+            session.mode,
+          );
+          // Without a saved file, the same bytes built in memory.
+          const wav = audioPath
+            ? await this.deps.audio.read(audioPath)
+            : recordingBytes(session.chunks);
+          result = await Promise.race([
+            this.deps.api.batch(wav, session.mode, session.id, context, session.organize),
+            offline,
+          ]);
+          failure = undefined;
+        } catch (batchError) {
+          failure = asApiError(batchError);
         }
       }
     } finally {
@@ -501,7 +580,7 @@ export class DictationController {
         polish: result?.polish ?? "",
         audioPath: settings.keepAudio ? audioPath : null,
       };
-      this.store(row, storageFailures);
+      if (this.store(row, storageFailures)) await this.settled(session.id);
       this.show({ kind: "hidden" });
       return row;
     }
@@ -546,31 +625,45 @@ export class DictationController {
         error: nothingToEdit ? t("hint.nothingToEdit") : null,
       };
       const stored = this.store(row, storageFailures);
-      // The recording goes only once its row is stored.
-      if (!settings.keepAudio && stored) await this.removeRecording(audioPath);
-      if (!stored) row.audioPath = audioPath;
+      if (stored) {
+        await this.settled(session.id);
+        // The recording goes only once its row is stored.
+        if (!settings.keepAudio) await this.removeRecording(audioPath);
+      } else {
+        row.audioPath = audioPath;
+        this.keep(row, undefined);
+      }
 
+      let told: [OverlayState, number?] | undefined;
       if (text !== "" && screen.noFocus && (await this.confirmNoFocus())) {
-        await this.paste(text, { keepOnClipboard: true });
-        this.flash({ kind: "hint", message: t("hint.noFocus") }, NO_FOCUS_FLASH_MS);
+        const pasted = await this.paste(text, { keepOnClipboard: true });
+        told =
+          pasted === "lost"
+            ? [{ kind: "error", message: t("err.notPasted") }]
+            : [{ kind: "hint", message: t("hint.noFocus") }, NO_FOCUS_FLASH_MS];
       } else if (text !== "") {
-        await this.paste(text);
-        this.show({ kind: "hidden" });
-        if (!snippet) {
-          try {
-            this.deps.afterInsert?.(row, screen, result);
-          } catch (error) {
-            this.deps.logger?.warn("[dictation] after-insert failed:", error);
+        const pasted = await this.paste(text);
+        if (pasted === "pasted") {
+          if (!snippet) {
+            try {
+              this.deps.afterInsert?.(row, screen, result);
+            } catch (error) {
+              this.deps.logger?.warn("[dictation] after-insert failed:", error);
+            }
           }
+        } else if (pasted === "onClipboard") {
+          told = [{ kind: "hint", message: t("hint.noFocus") }, NO_FOCUS_FLASH_MS];
+        } else {
+          told = [{ kind: "error", message: t("err.notPasted") }];
         }
       } else if (nothingToEdit) {
-        this.flash({ kind: "hint", message: t("hint.nothingToEdit") }, NOTHING_TO_EDIT_FLASH_MS);
+        told = [{ kind: "hint", message: t("hint.nothingToEdit") }, NOTHING_TO_EDIT_FLASH_MS];
       } else if (session.peak < SILENCE_LEVEL) {
-        this.flash({ kind: "hint", message: t("hint.silence") });
+        told = [{ kind: "hint", message: t("hint.silence") }];
       } else {
-        this.flash({ kind: "error", message: t("err.noSpeech") });
+        told = [{ kind: "error", message: t("err.noSpeech") }];
       }
-      if (storageFailures.length) this.storageFailed(storageFailures[0]!);
+      this.tell(told, storageFailures[0]);
       return row;
     }
 
@@ -582,21 +675,19 @@ export class DictationController {
       pending: retryable,
       mode: session.mode,
     });
-    // A pending row without a recording could never be retried.
-    const status = retryable && audioPath ? "pending" : "failed";
     const row: HistoryItem = {
       ...base,
-      status,
+      status: retryable ? "pending" : "failed",
       error: error.message || "unknown error",
     };
-    this.store(row, storageFailures);
-    if (storageFailures.length) {
-      this.storageFailed(storageFailures[0]!);
-    } else if (status === "pending") {
-      this.flash({ kind: "error", message: t("err.offlineSaved") });
-    } else {
-      this.flash({ kind: "error", message: failureText(t, error) });
-    }
+    // Without its recording the item could never be retried: it waits in memory with its audio.
+    const stored = audioPath !== null && this.store(row, storageFailures);
+    if (stored) await this.settled(session.id);
+    else this.keep(row, audioPath ? undefined : session.chunks);
+    if (!retryable)
+      this.tell([{ kind: "error", message: failureText(t, error) }], storageFailures[0]);
+    else if (stored) this.flash({ kind: "error", message: t("err.offlineSaved") });
+    else this.tell(undefined, storageFailures[0] ?? "unknown error");
     return row;
   }
 
@@ -609,17 +700,52 @@ export class DictationController {
     }
   }
 
-  private async paste(text: string, options?: InsertOptions): Promise<void> {
+  /** Pastes; "onClipboard" or "lost" when the paste failed, by where the text was left. */
+  private async paste(
+    text: string,
+    options?: InsertOptions,
+  ): Promise<"pasted" | "onClipboard" | "lost"> {
     try {
       await this.deps.insert(text, options);
+      return "pasted";
     } catch (error) {
       this.deps.logger?.error("[dictation] the text could not be pasted:", error);
+      return error instanceof PasteFailed && error.onClipboard ? "onClipboard" : "lost";
     }
   }
 
-  /** A recording or history write failed: the text was still delivered; say what went wrong. */
-  private storageFailed(message: string): void {
-    this.flash({ kind: "error", message: this.i18n().t("err.failedWith", { message }) });
+  /**
+   * Shows what the user must know of a delivery: `told` (none: hides the overlay), and when a
+   * recording or history write failed, that the dictation was not saved: at once without
+   * `told`, else once `told` has had its time (unless something else was shown meanwhile).
+   */
+  private tell(
+    told: [OverlayState, number?] | undefined,
+    storageFailure: string | undefined,
+  ): void {
+    if (storageFailure !== undefined) {
+      this.deps.logger?.error(`[dictation] the dictation could not be saved: ${storageFailure}`);
+      this.track("error", { where: "main", message: `dictation not saved: ${storageFailure}` });
+    }
+    const notSaved: OverlayState | undefined =
+      storageFailure === undefined
+        ? undefined
+        : { kind: "error", message: this.i18n().t("err.notSaved", { message: storageFailure }) };
+    if (!told) {
+      if (notSaved) this.flash(notSaved);
+      else this.show({ kind: "hidden" });
+      return;
+    }
+    const [state, ms] = told;
+    this.flash(state, ms);
+    if (!notSaved) return;
+    const id = this.flashId;
+    void this.deps
+      .sleep(this.flashTime(state, ms))
+      .then(() => {
+        if (id === this.flashId && !this.session && !this.busy) this.flash(notSaved);
+      })
+      .catch(() => undefined);
   }
 
   private render(): void {
@@ -644,19 +770,23 @@ export class DictationController {
     this.show(state);
   }
 
-  private flash(state: OverlayState, ms?: number): void {
-    const id = ++this.flashId;
-    this.show(state);
+  private flashTime(state: OverlayState, ms?: number): number {
     const { t } = this.i18n();
-    const wait =
+    return (
       ms ??
       (state.kind === "error" && state.message === t("err.offlineSaved")
         ? OFFLINE_FLASH_MS
         : state.kind === "hint"
           ? HINT_FLASH_MS
-          : FLASH_MS);
+          : FLASH_MS)
+    );
+  }
+
+  private flash(state: OverlayState, ms?: number): void {
+    const id = ++this.flashId;
+    this.show(state);
     void this.deps
-      .sleep(wait)
+      .sleep(this.flashTime(state, ms))
       .then(() => {
         if (id === this.flashId && !this.session && !this.busy) this.show({ kind: "hidden" });
       })

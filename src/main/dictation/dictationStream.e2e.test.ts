@@ -155,6 +155,17 @@ describe("DictationStream with PCM16", () => {
         new Uint8Array([1, 2, 3]),
         finalWithoutTimings,
         JSON.stringify({ type: "final", result: { sessionId: SESSION, polish: "reverted" } }),
+        JSON.stringify({
+          type: "final",
+          result: {
+            sessionId: "0b5e4c3a-2f1d-4e6b-9a7c-8d9e0f1a2b3c",
+            rawText: "other",
+            text: "another stream's text",
+            polish: "skipped",
+            audioSeconds: 1,
+            timings: { asrMs: 1, polishMs: 0, totalMs: 1 },
+          },
+        }),
       ],
       readyDelayMs: 50,
       onEnd: { send: ['{"type":"interim","text":"late"', finalWithoutTimings] },

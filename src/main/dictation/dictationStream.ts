@@ -8,7 +8,7 @@ import {
   type StartMessage,
 } from "@orlune/shared/protocol";
 import { ApiError, isSecureStreamUrl, type ApiClient } from "../account";
-import type { Clock, TimerHandle } from "../platform/ports";
+import type { Clock, Logger, TimerHandle } from "../platform/ports";
 
 export interface StreamSocketEvents {
   open(): void;
@@ -50,6 +50,7 @@ export interface DictationStreamDeps {
   /** Present when Opus upload is on; the stream then offers Opus in its start message. */
   makeEncoder?: () => ChunkEncoder;
   organize?: boolean;
+  logger?: Pick<Logger, "warn">;
 }
 
 /** A socket that has not opened by then fails like a lost connection. */
@@ -94,6 +95,7 @@ export class DictationStream {
   private readonly socketFactory: SocketFactory;
   private readonly makeEncoder?: () => ChunkEncoder;
   private readonly organize: boolean;
+  private readonly logger?: Pick<Logger, "warn">;
 
   private ws: StreamSocket | null = null;
   private opening = false;
@@ -119,6 +121,7 @@ export class DictationStream {
     this.socketFactory = options.socketFactory ?? wsSocketFactory;
     this.makeEncoder = options.makeEncoder;
     this.organize = options.organize ?? false;
+    this.logger = options.logger;
     this.outcome = new Promise<DictationResult>((resolve, reject) => {
       this.resolveOutcome = resolve;
       this.rejectOutcome = reject;
@@ -260,6 +263,12 @@ export class DictationStream {
         }
         break;
       case "final":
+        if (message.result.sessionId !== this.sessionId) {
+          this.logger?.warn(
+            `[stream] ignored a final result of session ${message.result.sessionId.slice(0, 40)}`,
+          );
+          break;
+        }
         this.settle(message.result);
         break;
       case "error":

@@ -248,14 +248,19 @@ describe("pasting through the clipboard", () => {
     }
   });
 
-  it("restores the clipboard when the paste keystroke throws, then fails", async () => {
+  it.each([
+    ["restores the clipboard", false, "before"],
+    ["leaves the text on the clipboard when asked to", true, "dictated"],
+  ])("%s when the paste keystroke throws, then fails saying so", async (_n, keep, left) => {
     const h = harness();
     h.clip.set([{ format: "text/plain", data: "before" }]);
     h.onPaste.fn = () => {
       throw new Error("no key V");
     };
-    await expect(settle(h.clock, h.ins.insert("dictated"))).rejects.toThrow("no key V");
-    expect(textOf(h.clip.items)).toBe("before");
+    const failure = settle(h.clock, h.ins.insert("dictated", { keepOnClipboard: keep }));
+    await expect(failure).rejects.toThrow("no key V");
+    await expect(failure).rejects.toMatchObject({ name: "PasteFailed", onClipboard: keep });
+    expect(textOf(h.clip.items)).toBe(left);
   });
 
   it("restores the clipboard when writing the text fails halfway", async () => {

@@ -59,10 +59,27 @@ export interface InsertOptions {
 /** Sends a synthetic keystroke; completes once it is sent. */
 export type Keystroke = () => void | Promise<void>;
 
+/** A paste that did not happen; `onClipboard` tells whether the text was left on the clipboard. */
+export class PasteFailed extends Error {
+  constructor(
+    readonly onClipboard: boolean,
+    cause: unknown,
+  ) {
+    super(
+      `the text could not be pasted: ${cause instanceof Error ? cause.message : String(cause)}`,
+      {
+        cause,
+      },
+    );
+    this.name = "PasteFailed";
+  }
+}
+
 /**
  * Pastes `text`: on the clipboard, read back until it is there (at most 300 ms), the paste
  * keystroke, and 500 ms later the previous clipboard back, unless something else was copied since.
- * A failure of the write or the keystroke still puts the previous clipboard back, then fails.
+ * A failure of the write or the keystroke still puts the previous clipboard back, then fails with
+ * `PasteFailed`.
  */
 export async function pasteText(
   text: string,
@@ -81,6 +98,7 @@ export async function pasteText(
     }
   }
   let keystrokeSent = false;
+  let failure: { cause: unknown } | undefined;
   try {
     await clipboard.writeText(text);
     for (let polls = 0; polls < CLIPBOARD_POLLS && !(await holds(clipboard, text)); polls++) {
@@ -88,6 +106,8 @@ export async function pasteText(
     }
     keystrokeSent = true;
     await pressPaste();
+  } catch (cause) {
+    failure = { cause };
   } finally {
     if (keystrokeSent) await sleep(PASTE_SETTLE_MS);
     if (snapshot && (await holds(clipboard, text))) {
@@ -98,6 +118,7 @@ export async function pasteText(
       }
     }
   }
+  if (failure) throw new PasteFailed(await holds(clipboard, text), failure.cause);
 }
 
 /** The clipboard holds exactly `text`; an unreadable clipboard does not. */

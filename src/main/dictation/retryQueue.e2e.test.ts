@@ -1,5 +1,5 @@
 // The retry queue against the stand-in server, with a real history database and recordings folder.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -218,31 +218,49 @@ describe("RetryQueue against the stand-in", () => {
     expect(state(a)).toEqual({ status: "pending", attempts: 0, error: "offline" });
     await clock.advance(1);
     expect(await first).toBe(0);
-    expect(state(a)).toMatchObject({ status: "pending", attempts: 1 });
+    // No answer came, so it counts as no attempt.
+    expect(state(a)).toMatchObject({ status: "pending", attempts: 0 });
     expect(history.get(a.id)?.error).toMatch(/timed out/);
     expect(state(b)).toEqual({ status: "pending", attempts: 0, error: "offline" });
     expect(s.requestsTo(BATCH)).toHaveLength(1);
     expect(changes).toBe(1);
   });
 
-  it("fails items whose recording is missing with the missing-audio text and goes on", async () => {
+  it("fails items whose recording is missing or refused with the missing-audio text and goes on", async () => {
     const gone = await pending({ audioPath: join(dir, "Recordings", "gone.wav") });
     const none = await pending({ audioPath: null });
     const fine = await pending();
-    // A path that cannot be read for another reason counts as a failure without a reply.
     const folder = join(dir, "Recordings", "a-folder.wav");
     mkdirSync(folder);
-    const unreadable = await pending({ audioPath: folder });
+    const notAFile = await pending({ audioPath: folder });
+    const outsideFile = join(dir, "outside.wav");
+    writeFileSync(outsideFile, "RIFF");
+    const outside = await pending({ audioPath: outsideFile });
+    const linkPath = join(dir, "Recordings", "link.wav");
+    symlinkSync(outsideFile, linkPath);
+    const link = await pending({ audioPath: linkPath });
     const after = await pending();
 
-    expect(await queue().run()).toBe(1);
+    expect(await queue().run()).toBe(2);
     const missing = { status: "failed", attempts: 0, error: en["err.audioMissing"] };
-    expect(state(gone)).toEqual(missing);
-    expect(state(none)).toEqual(missing);
-    expect(history.get(fine.id)?.status).toBe("done");
-    expect(state(unreadable)).toMatchObject({ status: "pending", attempts: 1 });
-    expect(state(after)).toEqual({ status: "pending", attempts: 0, error: "offline" });
-    expect(s.batches.map((x) => x.sessionId)).toEqual([fine.id]);
+    for (const item of [gone, none, notAFile, outside, link]) expect(state(item)).toEqual(missing);
+    for (const item of [fine, after]) expect(history.get(item.id)?.status).toBe("done");
+    expect(s.batches.map((x) => x.sessionId)).toEqual([fine.id, after.id]);
+  });
+
+  it("counts no attempt while there is no server: after 2 hours offline every item is done", async () => {
+    const clock = new ManualClock();
+    const items = [await pending(), await pending(), await pending()];
+    const q = queue({ api: api(clock) });
+    await s.refuseConnections();
+    for (let minute = 0; minute < 120; minute++) {
+      await clock.advance(60_000);
+      expect(await q.run()).toBe(0);
+    }
+    expect(state(items[0]!)).toMatchObject({ status: "pending", attempts: 0 });
+    await s.acceptConnections();
+    expect(await q.run()).toBe(3);
+    for (const item of items) expect(history.get(item.id)?.status).toBe("done");
   });
 
   it("does nothing while signed out", async () => {

@@ -69,9 +69,16 @@ export class RetryQueue {
       return "next";
     }
     const settings = this.d.settings();
+    let wav: Uint8Array;
+    try {
+      wav = await this.d.audio.read(path);
+    } catch (failure) {
+      // A file that is gone, refused or not a file stays so: no later pass can send it.
+      if (isLostRecording(failure)) this.markMissing(item);
+      return "next";
+    }
     let result: DictationResult;
     try {
-      const wav = await this.d.audio.read(path);
       const mode: DictationMode = item.mode;
       const context = buildAppContext(
         { appName: item.appName ?? undefined, trusted: false },
@@ -81,15 +88,12 @@ export class RetryQueue {
       );
       result = await this.d.api.batch(wav, mode, item.id, context, item.organize === true);
     } catch (failure) {
-      if (isMissingFile(failure)) {
-        this.markMissing(item);
-        return "next";
-      }
       const error = asApiError(failure);
       // A 401 has signed the user out: the item waits for the next sign-in like a retryable one.
       const retryable = error.retryable || error.status === 401;
+      // Only an answer of the server counts as an attempt; no server is no attempt.
       this.d.history.update(item.id, {
-        attempts: item.attempts + 1,
+        attempts: error.status > 0 ? item.attempts + 1 : item.attempts,
         error: error.message,
         status: retryable ? "pending" : "failed",
       });
@@ -122,8 +126,19 @@ export class RetryQueue {
   }
 }
 
-/** The recording's file does not exist. */
-function isMissingFile(failure: unknown): boolean {
+/** Codes of a recording that no later read will find: gone, not a file, or a loop of links. */
+const LOST_CODES: ReadonlySet<unknown> = new Set([
+  "ENOENT",
+  "ENOTDIR",
+  "EISDIR",
+  "ELOOP",
+  "EACCES",
+  "EPERM",
+]);
+
+/** The recording cannot be read now and will not be later (the store refuses a path outright). */
+function isLostRecording(failure: unknown): boolean {
+  if (failure instanceof ApiError) return false;
   const code = (failure as { code?: unknown } | null)?.code;
-  return !(failure instanceof ApiError) && (code === "ENOENT" || code === "ENOTDIR");
+  return code === undefined || LOST_CODES.has(code);
 }

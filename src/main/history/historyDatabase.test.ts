@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
+import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -144,5 +145,71 @@ describe("opening history.db", () => {
     expect(mode(path)).toBe(0o600);
     expect(mode(join(dir, "data"))).toBe(0o700);
     fresh.close();
+  });
+});
+
+describe("damage found after the database opened", () => {
+  /** 3,000 items, then 64 KiB of garbage at 35 %, 50 % and 65 % of the closed file. */
+  function damagedMidway(): void {
+    const store = new HistoryStore(path);
+    for (let n = 0; n < 3000; n++) {
+      store.insert({
+        ...ITEM,
+        id: `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`,
+        createdAt: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(),
+        status: n % 10 === 0 ? "pending" : "done",
+        text: `meeting notes ${n} `.repeat(12),
+      });
+    }
+    store.close();
+    const bytes = readFileSync(path);
+    let seed = 7;
+    for (const at of [0.35, 0.5, 0.65]) {
+      const start = Math.floor((bytes.length * at) / 4096) * 4096;
+      for (let i = start; i < Math.min(bytes.length, start + 65_536); i++) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        bytes[i] = seed >>> 24;
+      }
+    }
+    writeFileSync(path, bytes);
+  }
+
+  const keptSets = () => readdirSync(join(dir, "data")).filter((f) => /\.corrupt-[^-]/.test(f));
+
+  it("sets the damaged file aside at the first statement that meets it and runs that statement again", () => {
+    damagedMidway();
+    const damaged: unknown[] = [];
+    const store = new HistoryStore(path, { logger, onDamaged: (e) => damaged.push(e) });
+    expect(keptSets()).toEqual([]);
+    const fresh = { ...ITEM, id: "00000000-0000-4000-8000-00000000ffff", text: "After." };
+    expect(() => {
+      store.pending(20);
+      store.since("2026-01-01T00:00:00.000Z");
+      store.list({ query: "meeting notes 1500" });
+      store.insert(fresh);
+    }).not.toThrow();
+    expect(store.list().map((i) => i.id)).toContain(fresh.id);
+    expect(store.get(fresh.id)?.text).toBe("After.");
+    expect(damaged).toHaveLength(1);
+    expect(logger.lines.some((l) => l.level === "warn" && /damaged/.test(l.message))).toBe(true);
+    store.close();
+    const kept = keptSets().filter((f) => f.endsWith(".db") || !/-(wal|shm)$/.test(f));
+    expect(kept).toHaveLength(1);
+    const tables = execFileSync("sqlite3", [join(dir, "data", kept[0]!), ".tables"], {
+      encoding: "utf8",
+    });
+    expect(tables).toMatch(/history/);
+  });
+
+  it("finds the damage with the quick check before any statement meets it", () => {
+    damagedMidway();
+    const store = new HistoryStore(path, { logger });
+    expect(store.check()).toBe(false);
+    expect(keptSets().length).toBeGreaterThan(0);
+    expect(store.check()).toBe(true);
+    expect(store.list()).toEqual([]);
+    store.insert(ITEM);
+    expect(store.get(ITEM.id)?.text).toBe("Hello.");
+    store.close();
   });
 });

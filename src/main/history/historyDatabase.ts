@@ -66,6 +66,34 @@ export function openHistoryDatabase(
   throw openFailure(path, fresh.error);
 }
 
+/**
+ * Sets the open database, damaged at run time, aside with its -wal/-shm as a ".corrupt-<stamp>"
+ * set (the connection is closed) and opens and sets up a fresh one in its place.
+ */
+export function replaceDamagedDatabase(
+  path: string,
+  db: Database.Database,
+  setup: Setup,
+  reason: string,
+  logger?: Logger,
+): Database.Database {
+  const kept = moveAside(path, db);
+  logger?.warn(`[history] ${path} is damaged (${reason}); kept it as ${kept}, starting afresh`);
+  const fresh = tryOpen(path, setup);
+  if ("db" in fresh) return fresh.db;
+  fresh.open?.close();
+  throw openFailure(path, fresh.error);
+}
+
+/**
+ * SQLite's quick check of the whole file: the problems it names, none for a sound file. Some
+ * damage makes the check itself fail with SQLITE_CORRUPT.
+ */
+export function quickCheck(db: Database.Database): string[] {
+  const rows = db.pragma("quick_check") as { quick_check: string }[];
+  return rows.map((row) => row.quick_check).filter((line) => line !== "ok");
+}
+
 type Attempt = { db: Database.Database } | { error: unknown; open?: Database.Database };
 
 /** Opens and sets up; a failure hands back the connection that is still open, if any. */

@@ -1,5 +1,5 @@
 // The history requests through the host side of the bridge, on a real database and recordings folder.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -119,6 +119,19 @@ describe("history requests", () => {
     expect(await bridge.invoke("history:delete", "no-such-id")).toBeUndefined();
     expect(existsSync(kept)).toBe(true);
     expect(changes).toEqual([]);
+  });
+
+  it("history:delete marks the recording before the row goes, and fails when it stays", async () => {
+    const { bridge } = setup();
+    const id = "00000000-0000-4000-8000-00000000cccc";
+    // A folder in the recording's place cannot be removed as a file.
+    const audioPath = recordings.pathFor(id);
+    mkdirSync(join(audioPath, "inside"), { recursive: true });
+    add({ id, audioPath });
+    await expect(bridge.invoke("history:delete", id)).rejects.toThrow();
+    expect(history.get(id)).toBeNull();
+    expect(existsSync(audioPath)).toBe(false);
+    expect(existsSync(`${audioPath}.deleted`)).toBe(true);
   });
 
   it("history:retry while signed out leaves the item pending with 0 attempts and completes", async () => {

@@ -10,8 +10,8 @@ import { computeStats } from "./stats";
 export const STATS_WINDOW_MS = 400 * 24 * 3_600_000;
 
 export interface HistoryIpcDeps {
-  history: Pick<HistoryStore, "list" | "delete" | "update" | "since">;
-  recordings: Pick<RecordingStore, "remove">;
+  history: Pick<HistoryStore, "list" | "get" | "delete" | "update" | "since">;
+  recordings: Pick<RecordingStore, "remove" | "markDeleted" | "unmarkDeleted">;
   /** One pass of the retry queue; completes when it ends (at once when it cannot start). */
   retry: { run(): Promise<unknown> };
   export: Omit<HistoryExportDeps, "now">;
@@ -22,8 +22,15 @@ export function registerHistoryHandlers(bridge: HostBridge, deps: HistoryIpcDeps
   const host = withPlainErrors(bridge);
   host.handle("history:list", (query) => deps.history.list({ query }));
   host.handle("history:delete", async (id) => {
-    const item = deps.history.delete(id);
-    await deps.recordings.remove(item?.audioPath);
+    // The recording is marked first, so a failed removal never leaves a file that looks live.
+    const marked = await deps.recordings.markDeleted(deps.history.get(id)?.audioPath);
+    try {
+      deps.history.delete(id);
+    } catch (error) {
+      if (marked) await deps.recordings.unmarkDeleted(marked).catch(() => undefined);
+      throw error;
+    }
+    await deps.recordings.remove(marked);
   });
   host.handle("history:retry", async (id) => {
     deps.history.update(id, { status: "pending", attempts: 0 });

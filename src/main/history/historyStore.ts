@@ -3,7 +3,12 @@ import type Database from "better-sqlite3";
 import type { DictationMode } from "@orlune/shared/protocol";
 import type { HistoryItem, HistoryStatus, HistoryTimings } from "../../common/ipc";
 import type { Logger } from "../platform/ports";
-import { openHistoryDatabase } from "./historyDatabase";
+import {
+  isDamagedDatabaseError,
+  openHistoryDatabase,
+  quickCheck,
+  replaceDamagedDatabase,
+} from "./historyDatabase";
 
 export type { HistoryItem, HistoryStatus, HistoryTimings } from "../../common/ipc";
 
@@ -24,6 +29,8 @@ export type PrunedItem = Pick<HistoryItem, "id" | "audioPath">;
 export interface HistoryStoreDeps {
   /** Told when a damaged database was moved aside. */
   logger?: Logger;
+  /** Told when damage met at run time made a fresh database. */
+  onDamaged?: (error: unknown) => void;
 }
 
 export interface ListOptions {
@@ -81,34 +88,44 @@ CREATE INDEX IF NOT EXISTS history_status ON history (status);
  * Trigram index over `text` and `raw_text`, kept in step with `history` by triggers. It only
  * narrows the rows a search looks at; the search's LIKE test still decides. Its folding of
  * letter case covers LIKE's ASCII-only folding, so every LIKE match is among its candidates.
- * Built in one piece (optimize), so the first inserts after it do not pay for merging.
+ * It keeps no copy of the texts and deletes by rowid, so a delete never reads or tokenizes the
+ * old text again: deleted rows are only marked until a merge drops them. Built in one piece
+ * (optimize), so the first inserts after it do not pay for merging.
  */
-const SEARCH_INDEX = `
-CREATE VIRTUAL TABLE history_fts USING fts5(
-  text, raw_text, content='history', content_rowid='rowid', columnsize=0,
-  tokenize='trigram case_sensitive 0'
-);
-CREATE TRIGGER history_fts_insert AFTER INSERT ON history BEGIN
+const SEARCH_OBJECTS: readonly (readonly [name: string, sql: string])[] = [
+  [
+    "history_fts",
+    `CREATE VIRTUAL TABLE history_fts USING fts5(
+  text, raw_text, content='', contentless_delete=1, tokenize='trigram case_sensitive 0'
+)`,
+  ],
+  [
+    "history_fts_insert",
+    `CREATE TRIGGER history_fts_insert AFTER INSERT ON history BEGIN
   INSERT INTO history_fts (rowid, text, raw_text) VALUES (new.rowid, new.text, new.raw_text);
-END;
-CREATE TRIGGER history_fts_delete AFTER DELETE ON history BEGIN
-  INSERT INTO history_fts (history_fts, rowid, text, raw_text)
-    VALUES ('delete', old.rowid, old.text, old.raw_text);
-END;
-CREATE TRIGGER history_fts_update AFTER UPDATE OF text, raw_text ON history BEGIN
-  INSERT INTO history_fts (history_fts, rowid, text, raw_text)
-    VALUES ('delete', old.rowid, old.text, old.raw_text);
+END`,
+  ],
+  [
+    "history_fts_delete",
+    `CREATE TRIGGER history_fts_delete AFTER DELETE ON history BEGIN
+  DELETE FROM history_fts WHERE rowid = old.rowid;
+END`,
+  ],
+  [
+    "history_fts_update",
+    `CREATE TRIGGER history_fts_update AFTER UPDATE OF text, raw_text ON history BEGIN
+  DELETE FROM history_fts WHERE rowid = old.rowid;
   INSERT INTO history_fts (rowid, text, raw_text) VALUES (new.rowid, new.text, new.raw_text);
-END;
-INSERT INTO history_fts (history_fts) VALUES ('rebuild');
+END`,
+  ],
+];
+const FILL_SEARCH_INDEX = `
+INSERT INTO history_fts (rowid, text, raw_text) SELECT rowid, text, raw_text FROM history;
 INSERT INTO history_fts (history_fts) VALUES ('optimize');
 `;
-const SEARCH_OBJECTS = [
-  "history_fts",
-  "history_fts_insert",
-  "history_fts_delete",
-  "history_fts_update",
-] as const;
+
+/** The index's own default: merge once this many segments of a size have gathered. */
+const AUTOMERGE = 4;
 
 /** Newest rows a search tests directly before it considers the index. */
 const HEAD_ROWS = 500;
@@ -145,20 +162,15 @@ const PATCH_COLUMNS: Readonly<Record<keyof HistoryPatch, string>> = {
 };
 
 export class HistoryStore {
-  private readonly db: Database.Database;
-  private readonly stmts: ReturnType<typeof prepare>;
+  private db: Database.Database;
+  private stmts: ReturnType<typeof prepare>;
   private readonly updates = new Map<string, Database.Statement>();
 
-  constructor(path: string, deps: HistoryStoreDeps = {}) {
-    this.db = openHistoryDatabase(
-      path,
-      (db) => {
-        db.exec(SCHEMA);
-        migrate(db);
-        ensureSearchIndex(db);
-      },
-      deps.logger,
-    );
+  constructor(
+    private readonly path: string,
+    private readonly deps: HistoryStoreDeps = {},
+  ) {
+    this.db = openHistoryDatabase(path, setUp, deps.logger);
     try {
       this.stmts = prepare(this.db);
     } catch (error) {
@@ -167,78 +179,131 @@ export class HistoryStore {
     }
   }
 
+  /**
+   * SQLite's quick check of the whole file; damage it finds is handled as when a statement meets
+   * it. True when the file was sound.
+   */
+  check(): boolean {
+    let problems: string[];
+    try {
+      problems = quickCheck(this.db);
+    } catch (error) {
+      if (this.recover(error)) return false;
+      throw error;
+    }
+    if (problems.length === 0) return true;
+    const damage = new Error(`quick check: ${problems.slice(0, 3).join("; ")}`);
+    this.recover(Object.assign(damage, { code: "SQLITE_CORRUPT" }));
+    return false;
+  }
+
+  /** Runs `op`; when it meets a damaged database, a fresh one replaces it and `op` runs again. */
+  private guard<T>(op: () => T): T {
+    try {
+      return op();
+    } catch (error) {
+      if (!this.recover(error)) throw error;
+      return op();
+    }
+  }
+
+  /** Sets a damaged database aside for a fresh one; false when the failure is not damage. */
+  private recover(error: unknown): boolean {
+    if (!isDamagedDatabaseError(error) || this.path === ":memory:") return false;
+    const reason = error instanceof Error ? error.message : String(error);
+    this.db = replaceDamagedDatabase(this.path, this.db, setUp, reason, this.deps.logger);
+    this.stmts = prepare(this.db);
+    this.updates.clear();
+    try {
+      this.deps.onDamaged?.(error);
+    } catch {
+      // a failed report changes nothing here
+    }
+    return true;
+  }
+
   insert(item: NewHistoryItem): void {
-    this.stmts.insert.run({
-      id: item.id,
-      created_at: item.createdAt,
-      mode: item.mode,
-      status: item.status,
-      raw_text: item.rawText,
-      text: item.text,
-      polish: item.polish,
-      duration_ms: item.durationMs,
-      latency_ms: item.latencyMs ?? null,
-      app_name: item.appName ?? null,
-      audio_path: item.audioPath ?? null,
-      error: item.error ?? null,
-      attempts: item.attempts ?? 0,
-      language: item.language ?? null,
-      timings: item.timings ? JSON.stringify(item.timings) : null,
-      organize: item.organize ? 1 : 0,
+    this.guard(() => {
+      this.stmts.insert.run({
+        id: item.id,
+        created_at: item.createdAt,
+        mode: item.mode,
+        status: item.status,
+        raw_text: item.rawText,
+        text: item.text,
+        polish: item.polish,
+        duration_ms: item.durationMs,
+        latency_ms: item.latencyMs ?? null,
+        app_name: item.appName ?? null,
+        audio_path: item.audioPath ?? null,
+        error: item.error ?? null,
+        attempts: item.attempts ?? 0,
+        language: item.language ?? null,
+        timings: item.timings ? JSON.stringify(item.timings) : null,
+        organize: item.organize ? 1 : 0,
+      });
     });
   }
 
   update(id: string, patch: HistoryPatch): void {
-    const fields = (Object.keys(PATCH_COLUMNS) as (keyof HistoryPatch)[]).filter(
-      (field) => Object.hasOwn(patch, field) && patch[field] !== undefined,
-    );
-    if (fields.length === 0) return;
-    const values: Record<string, unknown> = { id };
-    for (const field of fields) values[field] = patch[field] ?? null;
-    this.updateStatement(fields).run(values);
+    this.guard(() => {
+      const fields = (Object.keys(PATCH_COLUMNS) as (keyof HistoryPatch)[]).filter(
+        (field) => Object.hasOwn(patch, field) && patch[field] !== undefined,
+      );
+      if (fields.length === 0) return;
+      const values: Record<string, unknown> = { id };
+      for (const field of fields) values[field] = patch[field] ?? null;
+      this.updateStatement(fields).run(values);
+    });
   }
 
   get(id: string): HistoryItem | null {
-    const row = this.stmts.get.get(id) as HistoryRow | undefined;
-    return row ? toItem(row) : null;
+    return this.guard(() => {
+      const row = this.stmts.get.get(id) as HistoryRow | undefined;
+      return row ? toItem(row) : null;
+    });
   }
 
   /** Newest first; a non-empty trimmed query keeps items whose text or raw text is LIKE %query%. */
   list({ query, limit = DEFAULT_LIST_LIMIT }: ListOptions = {}): HistoryItem[] {
-    const text = (query ?? "").trim();
-    if (text === "") return (this.stmts.listAll.all(limit) as HistoryRow[]).map(toItem);
-    const pattern = `%${text}%`;
-    const chars = [...text];
-    // Shorter texts have no trigram; % and _ are LIKE wildcards; LIKE stops at a NUL.
-    const rows =
-      chars.length >= 3 && !/[%_\0]/.test(text)
-        ? this.search(chars, pattern, limit)
-        : (this.stmts.search.all({ pattern, limit }) as HistoryRow[]);
-    return rows.map(toItem);
+    return this.guard(() => {
+      const text = (query ?? "").trim();
+      if (text === "") return (this.stmts.listAll.all(limit) as HistoryRow[]).map(toItem);
+      const pattern = `%${text}%`;
+      const chars = [...text];
+      // Shorter texts have no trigram; % and _ are LIKE wildcards; LIKE stops at a NUL.
+      const rows =
+        chars.length >= 3 && !/[%_\0]/.test(text)
+          ? this.search(chars, pattern, limit)
+          : (this.stmts.search.all({ pattern, limit }) as HistoryRow[]);
+      return rows.map(toItem);
+    });
   }
 
   /** Pending items with fewer than `maxAttempts` failed attempts, oldest first. */
   pending(maxAttempts: number): HistoryItem[] {
-    return (this.stmts.pending.all(maxAttempts) as HistoryRow[]).map(toItem);
+    return this.guard(() => (this.stmts.pending.all(maxAttempts) as HistoryRow[]).map(toItem));
   }
 
   delete(id: string): HistoryItem | null {
-    const row = this.stmts.deleteOne.get(id) as HistoryRow | undefined;
-    return row ? toItem(row) : null;
+    return this.guard(() => {
+      const row = this.stmts.deleteOne.get(id) as HistoryRow | undefined;
+      return row ? toItem(row) : null;
+    });
   }
 
   clear(): HistoryItem[] {
-    return (this.stmts.deleteAll.all() as HistoryRow[]).map(toItem);
+    return this.guard(() => this.stmts.clearAll().map(toItem));
   }
 
   /** Finished items created at or after `time` (an ISO time), oldest first. */
   since(time: string): HistoryItem[] {
-    return (this.stmts.since.all(time) as HistoryRow[]).map(toItem);
+    return this.guard(() => (this.stmts.since.all(time) as HistoryRow[]).map(toItem));
   }
 
   /** Every finished item, oldest first. */
   all(): HistoryItem[] {
-    return (this.stmts.all.all() as HistoryRow[]).map(toItem);
+    return this.guard(() => (this.stmts.all.all() as HistoryRow[]).map(toItem));
   }
 
   /**
@@ -247,11 +312,13 @@ export class HistoryStore {
    * valid date, delete nothing.
    */
   prune(days: number, now: number = Date.now()): PrunedItem[] {
-    if (!(days > 0)) return [];
-    const cutoffMs = now - days * DAY_MS;
-    if (!Number.isFinite(cutoffMs) || Math.abs(cutoffMs) > MAX_DATE_MS) return [];
-    const cutoff = new Date(cutoffMs).toISOString();
-    return this.stmts.prune.all(cutoff) as PrunedItem[];
+    return this.guard(() => {
+      if (!(days > 0)) return [];
+      const cutoffMs = now - days * DAY_MS;
+      if (!Number.isFinite(cutoffMs) || Math.abs(cutoffMs) > MAX_DATE_MS) return [];
+      const cutoff = new Date(cutoffMs).toISOString();
+      return this.stmts.pruneBefore(cutoff);
+    });
   }
 
   close(): void {
@@ -336,6 +403,13 @@ export class HistoryStore {
   }
 }
 
+/** Schema, migrations and the search index of a newly opened database. */
+function setUp(db: Database.Database): void {
+  db.exec(SCHEMA);
+  migrate(db);
+  ensureSearchIndex(db);
+}
+
 function migrate(db: Database.Database): void {
   const present = new Set(
     (db.pragma("table_info(history)") as { name: string }[]).map((column) => column.name),
@@ -345,19 +419,36 @@ function migrate(db: Database.Database): void {
   }
 }
 
-/** Creates the search index and builds it from the stored rows, unless it is all there. */
+/**
+ * Creates the search index and builds it from the stored rows, unless it is there in its current
+ * form; an index of an earlier form, or one with a part missing, is replaced.
+ */
 function ensureSearchIndex(db: Database.Database): void {
-  const names = SEARCH_OBJECTS.map((name) => `'${name}'`).join(", ");
-  const present = db
-    .prepare(`SELECT count(*) FROM sqlite_master WHERE name IN (${names})`)
-    .pluck()
-    .get() as number;
-  if (present === SEARCH_OBJECTS.length) return;
+  const names = SEARCH_OBJECTS.map(([name]) => `'${name}'`).join(", ");
+  const stored = new Map(
+    (
+      db.prepare(`SELECT name, sql FROM sqlite_master WHERE name IN (${names})`).all() as {
+        name: string;
+        sql: string;
+      }[]
+    ).map(({ name, sql }) => [name, sql]),
+  );
+  if (SEARCH_OBJECTS.every(([name, sql]) => stored.get(name) === sql)) return;
   db.transaction(() => {
-    for (const name of SEARCH_OBJECTS.slice(1)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
-    db.exec("DROP TABLE IF EXISTS history_fts");
-    db.exec(SEARCH_INDEX);
+    dropSearchIndex(db);
+    createSearchIndex(db);
   })();
+}
+
+function dropSearchIndex(db: Database.Database): void {
+  for (const [name] of SEARCH_OBJECTS.slice(1)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+  db.exec("DROP TABLE IF EXISTS history_fts");
+}
+
+/** The index and its triggers, filled from the stored rows. */
+function createSearchIndex(db: Database.Database): void {
+  for (const [, sql] of SEARCH_OBJECTS) db.exec(sql);
+  db.exec(FILL_SEARCH_INDEX);
 }
 
 /** `text` as one FTS5 string: its characters taken literally. */
@@ -366,6 +457,30 @@ function ftsString(text: string): string {
 }
 
 function prepare(db: Database.Database) {
+  const stmts = prepareStatements(db);
+  const { deleteAll, prune, mergeOff, mergeOn } = stmts;
+  return {
+    ...stmts,
+    // Without the index the rows go without a trigger each; it is made anew, empty.
+    clearAll: db.transaction(() => {
+      dropSearchIndex(db);
+      const rows = deleteAll.all() as HistoryRow[];
+      createSearchIndex(db);
+      return rows;
+    }),
+    // Every deleted row would otherwise buy the index a share of merging at commit, enough to
+    // rewrite it whole after a large prune; with merging off until the deletes are written, the
+    // merging is left to later inserts, a little at a time.
+    pruneBefore: db.transaction((cutoff: string) => {
+      mergeOff.run();
+      const pruned = prune.all(cutoff) as PrunedItem[];
+      mergeOn.run();
+      return pruned;
+    }),
+  };
+}
+
+function prepareStatements(db: Database.Database) {
   return {
     insert: db.prepare(
       `INSERT INTO history (id, created_at, mode, status, raw_text, text, polish, duration_ms,
@@ -413,6 +528,11 @@ function prepare(db: Database.Database) {
     ),
     deleteOne: db.prepare("DELETE FROM history WHERE id = ? RETURNING *"),
     deleteAll: db.prepare("DELETE FROM history RETURNING *"),
+    // The index takes only integers here, and a bound number would arrive as a real.
+    mergeOff: db.prepare("INSERT INTO history_fts (history_fts, rank) VALUES ('automerge', 0)"),
+    mergeOn: db.prepare(
+      `INSERT INTO history_fts (history_fts, rank) VALUES ('automerge', ${AUTOMERGE})`,
+    ),
     since: db.prepare(
       "SELECT * FROM history WHERE status = 'done' AND created_at >= ? ORDER BY created_at ASC",
     ),

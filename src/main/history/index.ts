@@ -4,3 +4,4 @@ export * from "./recordingStore";
 export * from "./exportHistory";
 export * from "./stats";
 export * from "./historyIpc";
+export * from "./recovery";

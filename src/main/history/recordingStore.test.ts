@@ -11,9 +11,10 @@ import {
 } from "node:fs";
 import * as fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { decodeWav } from "@orlune/shared/audio";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { spawnSync } from "node:child_process";
 import { RecordingStore } from "./recordingStore";
 
 vi.mock("node:fs/promises", async (importOriginal) => {
@@ -107,7 +108,7 @@ describe("RecordingStore", () => {
     vi.mocked(fsp.rename).mockRejectedValueOnce(new Error("power lost"));
     await expect(store.save(ID, [new Uint8Array(6400)])).rejects.toThrow("power lost");
     expect(readFileSync(path)).toEqual(before);
-    expect(readdirSync(store.folder)).toEqual([`${ID}.wav`]);
+    expect(readdirSync(store.folder).sort()).toEqual([`${ID}.wav`]);
   });
 
   it("refuses to read or remove anything outside its folder", async () => {
@@ -135,5 +136,73 @@ describe("RecordingStore", () => {
     }
     expect(readFileSync(outside, "utf8")).toBe("{}");
     expect(existsSync(sibling)).toBe(true);
+  });
+
+  it("sets a file in its folder's place aside and makes the folder", () => {
+    const folder = join(dir, "other", "Recordings");
+    mkdirSync(dirname(folder));
+    writeFileSync(folder, "not a folder");
+    const warnings: string[] = [];
+    const moved = new RecordingStore(folder, { logger: { warn: (m: string) => warnings.push(m) } });
+    expect(statSync(moved.folder).isDirectory()).toBe(true);
+    const aside = readdirSync(dirname(folder)).filter((f) => f.startsWith("Recordings.corrupt-"));
+    expect(aside.map((f) => readFileSync(join(dirname(folder), f), "utf8"))).toEqual([
+      "not a folder",
+    ]);
+    expect(warnings).toHaveLength(1);
+  });
+});
+
+describe("what an earlier run left in the folder", () => {
+  const OTHER = "0b5e4c3a-2f1d-4e6b-9a7c-8d9e0f1a2b3c";
+  const THIRD = "7c9e6679-7425-40de-944b-e07fc1f90ae7";
+
+  it("marks a recording in flight until it is settled; only earlier marks are left-overs", async () => {
+    const path = await store.save(ID, [new Uint8Array(3200)]);
+    expect(readdirSync(store.folder).sort()).toEqual([`${ID}.wav`, `${ID}.wav.inflight`]);
+    await store.save(OTHER, [new Uint8Array(6400)]);
+    await store.settled(OTHER);
+    // A mark whose save never wrote the file.
+    writeFileSync(join(store.folder, `${THIRD}.wav.inflight`), "");
+
+    const next = new RecordingStore(store.folder);
+    await next.save("11111111-2222-4333-8444-555555555555", [new Uint8Array(2)]);
+    const left = await next.leftOvers();
+    expect(left).toEqual([
+      { id: ID, path, createdAt: statSync(path).mtime.toISOString(), bytes: 44 + 3200 },
+    ]);
+    expect(existsSync(`${path}.inflight`)).toBe(true);
+    expect(existsSync(join(store.folder, `${THIRD}.wav.inflight`))).toBe(false);
+    expect(await next.leftOvers()).toEqual([]);
+    await next.settled(ID);
+    expect(existsSync(`${path}.inflight`)).toBe(false);
+    expect(existsSync(path)).toBe(true);
+  });
+
+  it("removes files marked deleted and the temporaries of writes whose process is gone", async () => {
+    const kept = await store.save(ID, [new Uint8Array(2)]);
+    const marked = (await store.markDeleted(await store.save(OTHER, [new Uint8Array(2)])))!;
+    expect(marked).toBe(`${store.pathFor(OTHER)}.deleted`);
+    expect(await store.markDeleted(join(store.folder, `${THIRD}.wav`))).toBeUndefined();
+    const gone = spawnSync("true").pid!;
+    const dead = join(store.folder, `${THIRD}.wav.${gone}.3.tmp`);
+    const live = join(store.folder, `${THIRD}.wav.${process.ppid}.4.tmp`);
+    const own = join(store.folder, `${THIRD}.wav.${process.pid}.5.tmp`);
+    for (const temp of [dead, live, own]) writeFileSync(temp, "half");
+
+    await new RecordingStore(store.folder).leftOvers();
+    expect(existsSync(marked)).toBe(false);
+    expect(existsSync(dead)).toBe(false);
+    for (const path of [kept, live, own]) expect(existsSync(path), path).toBe(true);
+  });
+
+  it("takes a deletion mark back, and removes every file of the folder", async () => {
+    const path = await store.save(ID, [new Uint8Array(2)]);
+    await store.unmarkDeleted((await store.markDeleted(path))!);
+    expect(existsSync(path)).toBe(true);
+    mkdirSync(join(store.folder, "a folder"));
+    writeFileSync(join(store.folder, "stray.wav"), "x");
+    await store.removeAll();
+    expect(readdirSync(store.folder)).toEqual(["a folder"]);
   });
 });

@@ -1,20 +1,66 @@
 // One WAV file per dictation in the `Recordings` folder, named by the session id.
-import { realpathSync } from "node:fs";
-import { readFile, rm } from "node:fs/promises";
+import { readdirSync, realpathSync } from "node:fs";
+import { readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join, resolve, sep } from "node:path";
 import { encodeWav } from "@orlune/shared/audio";
-import { ensurePrivateDir, writePrivateFile } from "../storage";
+import type { Logger } from "../platform/ports";
+import {
+  ensurePrivateFolder,
+  PRIVATE_FILE_MODE,
+  removeStaleTemporaries,
+  writePrivateFile,
+} from "../storage";
 
 /** 36 characters, each a hexadecimal digit of either case or a dash. */
 const SESSION_ID = /^[0-9a-fA-F-]{36}$/;
+/** Beside a recording while its history item is not stored yet. */
+const IN_FLIGHT = ".inflight";
+/** A recording whose history item is being deleted. */
+const DELETED = ".deleted";
+
+export interface RecordingStoreDeps {
+  /** Told when something in the folder's place was moved aside. */
+  logger?: Pick<Logger, "warn">;
+}
+
+/** A recording left marked in flight by an earlier run: its dictation never got its item. */
+export interface InFlightRecording {
+  id: string;
+  path: string;
+  /** When the file was written, as an ISO time. */
+  createdAt: string;
+  /** The file's size. */
+  bytes: number;
+}
+
+/** The chunks, in order, as one 16 kHz mono PCM16 WAV file's bytes. */
+export function recordingBytes(chunks: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const chunk of chunks) length += chunk.length;
+  const pcm = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    pcm.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return encodeWav(pcm);
+}
 
 export class RecordingStore {
   readonly folder: string;
+  /** In-flight marks that were there before this run saved anything. */
+  private readonly leftOver: string[];
 
-  /** Creates the folder, with any missing parents, open to the user alone. */
-  constructor(folder: string) {
+  /**
+   * Creates the folder, with any missing parents, open to the user alone; a file in its place is
+   * moved aside first.
+   */
+  constructor(folder: string, deps: RecordingStoreDeps = {}) {
     this.folder = resolve(folder);
-    ensurePrivateDir(this.folder);
+    const aside = ensurePrivateFolder(this.folder);
+    if (aside)
+      deps.logger?.warn(`[recordings] ${this.folder} was not a folder; kept it as ${aside}`);
+    this.leftOver = readdirSync(this.folder).filter((name) => name.endsWith(IN_FLIGHT));
   }
 
   /** The file of a session; throws "invalid id" for anything but a session id. */
@@ -24,21 +70,24 @@ export class RecordingStore {
   }
 
   /**
-   * Writes the chunks, in order, as one 16 kHz mono PCM16 WAV file, replacing any earlier one.
-   * The file appears whole or not at all.
+   * Writes the chunks, in order, as one 16 kHz mono PCM16 WAV file, replacing any earlier one,
+   * and marks it in flight until `settled`. The file appears whole or not at all.
    */
   async save(sessionId: string, chunks: readonly Uint8Array[]): Promise<string> {
     const path = this.pathFor(sessionId);
-    let length = 0;
-    for (const chunk of chunks) length += chunk.length;
-    const pcm = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      pcm.set(chunk, offset);
-      offset += chunk.length;
+    await writeFile(path + IN_FLIGHT, "", { mode: PRIVATE_FILE_MODE });
+    try {
+      await writePrivateFile(path, recordingBytes(chunks));
+    } catch (error) {
+      await rm(path + IN_FLIGHT, { force: true }).catch(() => undefined);
+      throw error;
     }
-    await writePrivateFile(path, encodeWav(pcm));
     return path;
+  }
+
+  /** The recording's history item is stored: its in-flight mark goes. */
+  async settled(sessionId: string): Promise<void> {
+    await rm(this.pathFor(sessionId) + IN_FLIGHT, { force: true });
   }
 
   /** The file's bytes; a path outside the recordings folder is refused. */
@@ -50,6 +99,69 @@ export class RecordingStore {
   async remove(path: string | null | undefined): Promise<void> {
     if (!path) return;
     await rm(this.inside(path), { force: true });
+  }
+
+  /**
+   * Renames the file to `<name>.deleted` before its history item goes, so that a removal that
+   * fails afterwards leaves a file that no one adopts; returns the new path (none without a file).
+   */
+  async markDeleted(path: string | null | undefined): Promise<string | undefined> {
+    if (!path) return undefined;
+    const from = this.inside(path);
+    try {
+      await rename(from, from + DELETED);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      throw error;
+    }
+    return from + DELETED;
+  }
+
+  /** Takes a `markDeleted` back (the item stayed). */
+  async unmarkDeleted(marked: string): Promise<void> {
+    const path = this.inside(marked);
+    await rename(path, path.slice(0, -DELETED.length));
+  }
+
+  /** Deletes every file in the folder; one that cannot be removed does not keep the others. */
+  async removeAll(): Promise<void> {
+    let names: string[];
+    try {
+      names = readdirSync(this.folder);
+    } catch {
+      return;
+    }
+    await Promise.allSettled(names.map((name) => rm(join(this.folder, name), { force: true })));
+  }
+
+  /**
+   * Tidies what an earlier run left: files marked deleted and temporary files of writes that
+   * never finished go; the recordings still marked in flight are returned (their marks stay
+   * until `settled`).
+   */
+  async leftOvers(): Promise<InFlightRecording[]> {
+    removeStaleTemporaries(this.folder);
+    for (const name of readdirSync(this.folder)) {
+      if (name.endsWith(DELETED))
+        await rm(join(this.folder, name), { force: true }).catch(() => undefined);
+    }
+    const found: InFlightRecording[] = [];
+    for (const mark of this.leftOver.splice(0)) {
+      const id = mark.slice(0, -`.wav${IN_FLIGHT}`.length);
+      if (!SESSION_ID.test(id)) continue;
+      const path = this.pathFor(id);
+      try {
+        const info = await stat(path);
+        if (info.isFile()) {
+          found.push({ id, path, createdAt: info.mtime.toISOString(), bytes: info.size });
+          continue;
+        }
+      } catch {
+        // no recording: the save never finished
+      }
+      await this.settled(id);
+    }
+    return found;
   }
 
   /** The path itself when it names a file inside the folder, also after following links. */

@@ -88,7 +88,7 @@ describe("window requests from a real page", () => {
       retry: { run: async () => 0 },
       corrections: { clear: () => undefined },
       history: { clear: () => [] },
-      recordings: { remove: async () => undefined },
+      recordings: { remove: async () => undefined, removeAll: async () => undefined },
       insertion: { forget: () => undefined },
       settings,
       broadcast: () => undefined,

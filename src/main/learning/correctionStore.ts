@@ -8,7 +8,7 @@ import {
   type LearningReply,
 } from "@orlune/shared/protocol";
 import { isUsableCorrection } from "@orlune/shared/text";
-import { keepDamagedCopy, parseJsonRecord, writePrivateFileSync } from "../storage";
+import { parseJsonRecord, setAside, writePrivateFileSync } from "../storage";
 
 export const CORRECTION_TEXT_LIMIT = 600;
 export const MAX_CORRECTIONS = 2000;
@@ -94,7 +94,8 @@ export class CorrectionStore {
 
   /**
    * The file's corrections and profile mark, checked and limited as `add` would have left them.
-   * A damaged file is copied aside first; a missing or unreadable one gives an empty store.
+   * A damaged file is moved aside first (and kept in place, never written over, when it cannot
+   * be moved); a missing or unreadable one gives an empty store.
    */
   read(): CorrectionsFile {
     let text: string;
@@ -106,7 +107,11 @@ export class CorrectionStore {
     }
     const parsed = parseJsonRecord(text);
     if (!parsed) {
-      keepDamagedCopy(this.path);
+      try {
+        setAside(this.path);
+      } catch {
+        this.keepFile = true;
+      }
       return { items: [], profiledUpTo: 0 };
     }
     const items = Array.isArray(parsed.items)

@@ -19,6 +19,7 @@ import {
   normalizeSettings,
   type Settings,
 } from "./settingsStore";
+import { canMountTmpfs, mountSmallDisk, type SmallDisk } from "../../../test/support/smallDisk";
 
 vi.mock("node:fs", async (importOriginal) => {
   const actual = await importOriginal<typeof import("node:fs")>();
@@ -204,7 +205,7 @@ describe("SettingsStore", () => {
     ["not JSON", "{ broken"],
     ["a list", "[1, 2]"],
     ["empty", ""],
-  ])("replaces a file that is %s by the defaults and keeps a copy", (_name, content) => {
+  ])("replaces a file that is %s by the defaults and keeps it aside", (_name, content) => {
     writeSettings(content);
     const store = new SettingsStore(path, () => ["ja-JP"], "win32");
     const value = store.get();
@@ -238,7 +239,7 @@ describe("SettingsStore", () => {
     expect(store.get()).toMatchObject({ uiLanguage: "en", dictationLanguage: "" });
     expect(store.get().installId).toMatch(UUID);
     expect(() => store.update({ onboarded: true })).toThrow(/could not be read/);
-    expect(store.get().onboarded).toBe(true);
+    expect(store.get().onboarded).toBe(false);
     expect(readFileSync(path, "utf8")).toBe(before);
 
     // Once the file can be moved, it is kept aside before the first write.
@@ -247,7 +248,7 @@ describe("SettingsStore", () => {
     const aside = readdirSync(join(dir, "userData")).filter((f) => f.includes(".unreadable-"));
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(dir, "userData", aside[0]!), "utf8")).toBe(before);
-    expect(stored()).toMatchObject({ onboarded: true, keepAudio: false });
+    expect(stored()).toMatchObject({ onboarded: false, keepAudio: false });
   });
 
   it.each(["EACCES", "EPERM", "EBUSY", "EIO"])(
@@ -386,7 +387,7 @@ describe("SettingsStore", () => {
     expect(stored().translateTarget).toBe("ko");
   });
 
-  it("fails a write without calling listeners, keeping the new record in memory", () => {
+  it("fails a write without calling listeners, keeping the old record in memory", () => {
     const store = new SettingsStore(path, undefined, "darwin");
     const before = readFileSync(path, "utf8");
     vi.mocked(fs.openSync).mockImplementationOnce(() => {
@@ -396,7 +397,7 @@ describe("SettingsStore", () => {
     store.onChange(() => calls++);
     expect(() => store.update({ keepAudio: false })).toThrow();
     expect(calls).toBe(0);
-    expect(store.get().keepAudio).toBe(false);
+    expect(store.get().keepAudio).toBe(true);
     expect(readFileSync(path, "utf8")).toBe(before);
   });
 
@@ -411,5 +412,42 @@ describe("SettingsStore", () => {
 
     const reopened = new SettingsStore(path, undefined, "darwin");
     expect(reopened.get()).toEqual({ ...store.get(), uiLanguage: "ja" });
+  });
+
+  describe.runIf(canMountTmpfs)("on a full disk", () => {
+    let disk: SmallDisk;
+    beforeEach(() => {
+      disk = mountSmallDisk(256)!;
+      path = join(disk.dir, "settings.json");
+    });
+    afterEach(() => disk.release());
+
+    it("keeps a damaged file's bytes aside although no copy would fit", () => {
+      const long = snippets(200).map((s) => ({ ...s, text: s.text.padEnd(300, ".") }));
+      const whole = JSON.stringify({ ...defaultSettings("darwin"), snippets: long });
+      const damaged = whole.slice(0, 50_000);
+      writeFileSync(path, damaged);
+      disk.fill(8 * 1024);
+      const store = new SettingsStore(path, undefined, "darwin");
+      expect(store.get().snippets).toEqual([]);
+      const aside = readdirSync(disk.dir).filter((f) => f.startsWith("settings.json.corrupt-"));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(disk.dir, aside[0]!), "utf8")).toBe(damaged);
+    });
+
+    it("keeps the stored record in force when a save does not fit", () => {
+      const store = new SettingsStore(path, undefined, "darwin");
+      const before = readFileSync(path, "utf8");
+      const seen: Settings[] = [];
+      store.onChange((next) => seen.push(next));
+      disk.fill();
+      expect(() => store.update({ keepAudio: false })).toThrow(/ENOSPC/);
+      expect(store.get().keepAudio).toBe(true);
+      expect(seen).toEqual([]);
+      expect(readFileSync(path, "utf8")).toBe(before);
+      disk.drain();
+      expect(store.update({ keepAudio: false }).keepAudio).toBe(false);
+      expect(seen.map((s) => s.keepAudio)).toEqual([false]);
+    });
   });
 });

@@ -1,6 +1,6 @@
 // The settings record, its normaliser, and the store that keeps it in `settings.json`.
 import { randomUUID } from "node:crypto";
-import { existsSync, readFileSync, renameSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { DOMAIN_PACK_IDS, type DomainPackId } from "@orlune/shared/domains";
 import {
   DICTATION_LANGUAGES,
@@ -11,13 +11,7 @@ import { defaultPttKey, pttKeyFor } from "../../common/hotkeys";
 import { isLocale } from "../../common/i18n";
 import { TRIGGER_MODES, type Settings, type Snippet, type Tips } from "../../common/ipc";
 import type { Platform } from "../platform/ports";
-import {
-  fileStamp,
-  keepDamagedCopy,
-  makePrivate,
-  parseJsonRecord,
-  writePrivateFileSync,
-} from "../storage";
+import { parseJsonRecord, setAside, writePrivateFileSync } from "../storage";
 
 export type { Settings, Snippet, Tips } from "../../common/ipc";
 
@@ -233,8 +227,11 @@ export class SettingsStore {
   private readonly sleep: (ms: number) => void;
   private value: Settings;
   private readonly listeners: { fn: SettingsListener }[] = [];
-  /** The file exists but could not be read, nor be moved aside: it must not be written over. */
-  private unreadableInPlace = false;
+  /**
+   * The file exists but could not be read or parsed, nor be moved aside: it must not be written
+   * over. Holds the name it is moved aside under once that works.
+   */
+  private keptInPlace: "unreadable" | "corrupt" | undefined;
 
   constructor(
     path: string,
@@ -249,10 +246,12 @@ export class SettingsStore {
     this.sleep = deps.sleep ?? blockingSleep;
     this.value = this.read();
     if (this.value.installId === "") {
+      const installId = randomUUID();
       try {
-        this.update({ installId: randomUUID() });
+        this.update({ installId });
       } catch {
         // The new install id stays in memory; the next update writes the file.
+        this.value = { ...this.value, installId };
       }
     }
   }
@@ -263,16 +262,16 @@ export class SettingsStore {
   }
 
   /**
-   * Lays the patch over the current record, normalises it, writes the file and tells every
-   * listener. A failed write throws after the record has changed and before any listener ran.
+   * Lays the patch over the current record, normalises it, writes the file, makes it the current
+   * record and tells every listener. A failed write throws and changes nothing.
    */
   update(patch: SettingsPatch): Settings {
     const defined = Object.fromEntries(
       Object.entries(patch).filter(([, value]) => value !== undefined),
     );
     const next = normalizeSettings({ ...this.value, ...defined }, this.platform);
-    this.value = next;
     this.write(next);
+    this.value = next;
     for (const { fn } of [...this.listeners]) fn(copyOf(next));
     return copyOf(next);
   }
@@ -297,12 +296,12 @@ export class SettingsStore {
       text = this.readWithRetry();
     } catch (error) {
       if (isMissingFile(error)) return this.firstStartSettings();
-      this.setAsideUnreadable();
+      this.moveAside("unreadable");
       return defaultSettings(this.platform);
     }
     const parsed = parseJsonRecord(text);
     if (!parsed) {
-      keepDamagedCopy(this.path);
+      this.moveAside("corrupt");
       return defaultSettings(this.platform);
     }
     return normalizeSettings({ ...defaultSettings(this.platform), ...parsed }, this.platform);
@@ -337,32 +336,23 @@ export class SettingsStore {
     }
   }
 
-  /** Keeps the file that is about to be replaced by the defaults; never fails. */
   /**
-   * Renames a file that could not be read out of the way (a rename needs no read permission).
-   * When even that fails, the file stays and every write is refused until it can be moved.
+   * Renames a file that could not be used out of the way, keeping its bytes. When even that
+   * fails, the file stays and every write is refused until it can be moved.
    */
-  private setAsideUnreadable(): boolean {
+  private moveAside(label: "unreadable" | "corrupt"): boolean {
     try {
-      let target = `${this.path}.unreadable-${fileStamp()}`;
-      for (let n = 2; existsSync(target); n++)
-        target = `${this.path}.unreadable-${fileStamp()}-${n}`;
-      renameSync(this.path, target);
-      this.unreadableInPlace = false;
-      try {
-        makePrivate(target);
-      } catch {
-        // The folder is private already.
-      }
+      setAside(this.path, label);
+      this.keptInPlace = undefined;
       return true;
-    } catch (error) {
-      this.unreadableInPlace = !isMissingFile(error);
-      return !this.unreadableInPlace;
+    } catch {
+      this.keptInPlace = label;
+      return false;
     }
   }
 
   private write(settings: Settings): void {
-    if (this.unreadableInPlace && !this.setAsideUnreadable()) {
+    if (this.keptInPlace && !this.moveAside(this.keptInPlace)) {
       throw new Error(`${this.path} could not be read and is left as it is`);
     }
     writePrivateFileSync(this.path, JSON.stringify(settings, null, 2));

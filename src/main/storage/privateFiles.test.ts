@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   ensurePrivateDir,
-  keepDamagedCopy,
   parseJsonRecord,
+  setAside,
   writePrivateFile,
   writePrivateFileSync,
 } from "./privateFiles";
@@ -43,15 +43,20 @@ describe("private files", () => {
 });
 
 describe("damaged files", () => {
-  it("keeps an owner-only copy beside the file, and never fails", () => {
+  it("renames the file aside owner-only, keeping its bytes; a missing file is nothing", () => {
     const root = mkdtempSync(join(tmpdir(), "orlune-private-"));
     const path = join(root, "corrections.json");
     writeFileSync(path, "{not json", { mode: 0o644 });
-    keepDamagedCopy(path);
-    const copy = readdirSync(root).find((f) => f.startsWith("corrections.json.corrupt-"))!;
-    expect(readFileSync(join(root, copy), "utf8")).toBe("{not json");
-    expect(mode(join(root, copy))).toBe(0o600);
-    expect(() => keepDamagedCopy(join(root, "missing.json"))).not.toThrow();
+    const first = setAside(path)!;
+    writeFileSync(path, "{again");
+    const second = setAside(path)!;
+    expect(second).not.toBe(first);
+    expect(readdirSync(root).sort()).toEqual([first, second].map((p) => p.slice(root.length + 1)));
+    expect(first).toMatch(/corrections\.json\.corrupt-/);
+    expect(readFileSync(first, "utf8")).toBe("{not json");
+    expect(mode(first)).toBe(0o600);
+    expect(setAside(join(root, "missing.json"))).toBeUndefined();
+    expect(setAside(join(root, "file"), "unreadable")).toBeUndefined();
   });
 
   it.each([

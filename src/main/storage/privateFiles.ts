@@ -3,17 +3,18 @@
 import {
   chmodSync,
   closeSync,
-  constants,
-  copyFileSync,
+  existsSync,
   fsyncSync,
+  lstatSync,
   mkdirSync,
+  readdirSync,
   openSync,
   renameSync,
   rmSync,
   writeSync,
 } from "node:fs";
 import { chmod, mkdir, open, rename, rm } from "node:fs/promises";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
 
 export const PRIVATE_DIR_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
@@ -30,6 +31,72 @@ function tempPathFor(path: string): string {
 export function ensurePrivateDir(path: string): void {
   mkdirSync(path, { recursive: true, mode: PRIVATE_DIR_MODE });
   if (POSIX) chmodSync(path, PRIVATE_DIR_MODE);
+}
+
+/**
+ * `ensurePrivateDir`, but something other than a folder in the folder's place is first set aside
+ * as `<path>.corrupt-<stamp>`; returns that new name when it did.
+ */
+export function ensurePrivateFolder(path: string): string | undefined {
+  try {
+    ensurePrivateDir(path);
+    return undefined;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if ((code !== "EEXIST" && code !== "ENOTDIR") || isFolder(path)) throw error;
+    const aside = setAside(path);
+    ensurePrivateDir(path);
+    return aside;
+  }
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return lstatSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The temporary files of the atomic write: `<path>.<pid>.<n>.tmp`. */
+const TEMPORARY = /\.(\d+)\.\d+\.tmp$/;
+
+/** Whether a process with this id runs (one of another user counts as running). */
+export function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes the temporary files that writes of processes no longer running left in `folder`;
+ * returns their names. A file that cannot be removed stays for the next start.
+ */
+export function removeStaleTemporaries(
+  folder: string,
+  runs: (pid: number) => boolean = processRuns,
+): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const pid = Number(TEMPORARY.exec(name)?.[1] ?? NaN);
+    if (!(pid > 0) || pid === process.pid || runs(pid)) continue;
+    try {
+      rmSync(join(folder, name), { force: true });
+      removed.push(name);
+    } catch {
+      // tried again at the next start
+    }
+  }
+  return removed;
 }
 
 /** Narrows an existing file to the user alone; a missing file is left missing. */
@@ -90,17 +157,26 @@ export function fileStamp(): string {
 }
 
 /**
- * Keeps a copy of a damaged file beside it as `<path>.corrupt-<stamp>`, owner-only; never fails
- * (the caller goes on without the copy).
+ * Renames a file that cannot be used out of the way as `<path>.<label>-<stamp>`, owner-only, and
+ * returns the new path; undefined when there is no such file. A rename needs neither free space
+ * nor read permission; when even it fails, this throws and the file stays where it is.
  */
-export function keepDamagedCopy(path: string): void {
+export function setAside(path: string, label = "corrupt"): string | undefined {
+  const stamp = fileStamp();
+  let target = `${path}.${label}-${stamp}`;
+  for (let n = 2; existsSync(target); n++) target = `${path}.${label}-${stamp}-${n}`;
   try {
-    const copy = `${path}.corrupt-${fileStamp()}`;
-    copyFileSync(path, copy, constants.COPYFILE_EXCL);
-    makePrivate(copy);
-  } catch {
-    // the caller starts afresh without the copy
+    renameSync(path, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
   }
+  try {
+    makePrivate(target);
+  } catch {
+    // the folder is private already
+  }
+  return target;
 }
 
 /** The JSON text as a record (a leading byte-order mark dropped), or undefined for anything else. */

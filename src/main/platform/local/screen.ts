@@ -1,14 +1,23 @@
-// The X display's geometry and the pointer, read through xdotool; one display, all of it free.
-import { execFileSync } from "node:child_process";
-import type { Display, Point } from "../ports";
+// The X display's monitors, their work area and the pointer, read through xdotool, xprop and
+// xdpyinfo; also the keyboard focus, so that a window that must not take it can hand it back.
+import { execFile, execFileSync, spawn } from "node:child_process";
+import type { Display, Point, Rect } from "../ports";
 
 const FALLBACK = { width: 1280, height: 800 };
+/** How long the monitors and work area are reused before they are read again. */
+const LAYOUT_MS = 2000;
 
-function xdotool(args: string[]): string | undefined {
+export interface LocalScreen {
+  cursor(): Point;
+  displays(): Display[];
+}
+
+function run(tool: string, args: string[], env: NodeJS.ProcessEnv): string | undefined {
   try {
-    return execFileSync("xdotool", args, {
-      timeout: 300,
+    return execFileSync(tool, args, {
+      timeout: 500,
       encoding: "utf8",
+      env,
       stdio: ["ignore", "pipe", "ignore"],
     });
   } catch {
@@ -16,26 +25,143 @@ function xdotool(args: string[]): string | undefined {
   }
 }
 
-export function xScreen(
-  env: NodeJS.ProcessEnv = process.env,
-): () => { display: Display; cursor: Point } {
-  let size: { width: number; height: number } | undefined;
-  return () => {
-    if (!size) {
-      const geo = env.DISPLAY
-        ? xdotool(["getdisplaygeometry"])?.trim().split(/\s+/).map(Number)
-        : undefined;
-      size =
-        geo && geo.length === 2 && geo.every((n) => Number.isFinite(n) && n > 0)
-          ? { width: geo[0]!, height: geo[1]! }
-          : FALLBACK;
-    }
-    const bounds = { x: 0, y: 0, ...size };
-    let cursor = { x: Math.floor(size.width / 2), y: Math.floor(size.height / 2) };
-    const loc = env.DISPLAY ? xdotool(["getmouselocation", "--shell"]) : undefined;
-    const x = /X=(-?\d+)/.exec(loc ?? "");
-    const y = /Y=(-?\d+)/.exec(loc ?? "");
-    if (x && y) cursor = { x: Number(x[1]), y: Number(y[1]) };
-    return { display: { bounds, workArea: { ...bounds } }, cursor };
+/** The work area the window manager publishes (`xprop -root`), for the current desktop. */
+export function parseWorkArea(xprop: string): Rect | undefined {
+  const numbers = /_NET_WORKAREA\(CARDINAL\) = ([\d, ]+)/.exec(xprop)?.[1];
+  if (!numbers) return undefined;
+  const all = numbers.split(",").map((n) => Number(n.trim()));
+  const desktop = Number(/_NET_CURRENT_DESKTOP\(CARDINAL\) = (\d+)/.exec(xprop)?.[1] ?? 0);
+  const at = all.length >= (desktop + 1) * 4 ? desktop * 4 : 0;
+  const [x, y, width, height] = all.slice(at, at + 4);
+  if ([x, y, width, height].some((n) => n === undefined || !Number.isFinite(n))) return undefined;
+  if (width! <= 0 || height! <= 0) return undefined;
+  return { x: x!, y: y!, width: width!, height: height! };
+}
+
+/** The monitors that `xdpyinfo -ext XINERAMA` lists as heads. */
+export function parseHeads(xdpyinfo: string): Rect[] {
+  const heads: Rect[] = [];
+  for (const m of xdpyinfo.matchAll(/head #\d+: (\d+)x(\d+) @ (-?\d+),(-?\d+)/g)) {
+    const [width, height, x, y] = m.slice(1).map(Number) as [number, number, number, number];
+    if (width > 0 && height > 0) heads.push({ x, y, width, height });
+  }
+  return heads;
+}
+
+function intersect(a: Rect, b: Rect): Rect | undefined {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : undefined;
+}
+
+/**
+ * Displays from the monitors and the published work area: each monitor's work area is the part of
+ * it that the work area covers, or the whole monitor when it covers none. Heads that repeat the
+ * same rectangle count once.
+ */
+export function layoutDisplays(screen: Rect, heads: Rect[], workArea?: Rect): Display[] {
+  const monitors: Rect[] = [];
+  for (const h of heads.length ? heads : [screen]) {
+    if (!monitors.some((m) => m.x === h.x && m.y === h.y && m.width === h.width)) monitors.push(h);
+  }
+  return monitors.map((bounds) => ({
+    bounds,
+    workArea: (workArea && intersect(bounds, workArea)) ?? { ...bounds },
+  }));
+}
+
+/** The display nearest to a point: the one holding it, else the one at the least distance. */
+export function nearestDisplay(displays: Display[], point: Point): Display {
+  let best = displays[0];
+  let bestDistance = Infinity;
+  for (const d of displays) {
+    const { x, y, width, height } = d.bounds;
+    const dx = Math.max(x - point.x, 0, point.x - (x + width - 1));
+    const dy = Math.max(y - point.y, 0, point.y - (y + height - 1));
+    const distance = dx * dx + dy * dy;
+    if (distance < bestDistance) [best, bestDistance] = [d, distance];
+  }
+  if (!best) throw new Error("no display");
+  return best;
+}
+
+export function xScreen(env: NodeJS.ProcessEnv = process.env): LocalScreen {
+  let layout: { displays: Display[]; until: number } | undefined;
+  const size = (): { width: number; height: number } => {
+    const geo = run("xdotool", ["getdisplaygeometry"], env)?.trim().split(/\s+/).map(Number);
+    return geo && geo.length === 2 && geo.every((n) => Number.isFinite(n) && n > 0)
+      ? { width: geo[0]!, height: geo[1]! }
+      : FALLBACK;
   };
+  const displays = (): Display[] => {
+    if (layout && Date.now() < layout.until) return layout.displays;
+    const screen = { x: 0, y: 0, ...(env.DISPLAY ? size() : FALLBACK) };
+    const heads = env.DISPLAY ? parseHeads(run("xdpyinfo", ["-ext", "XINERAMA"], env) ?? "") : [];
+    const xprop = env.DISPLAY
+      ? run("xprop", ["-root", "_NET_WORKAREA", "_NET_CURRENT_DESKTOP"], env)
+      : undefined;
+    const found = layoutDisplays(screen, heads, parseWorkArea(xprop ?? ""));
+    layout = { displays: found, until: Date.now() + LAYOUT_MS };
+    return found;
+  };
+  return {
+    displays,
+    cursor() {
+      const loc = env.DISPLAY ? run("xdotool", ["getmouselocation", "--shell"], env) : undefined;
+      const x = /X=(-?\d+)/.exec(loc ?? "");
+      const y = /Y=(-?\d+)/.exec(loc ?? "");
+      if (x && y) return { x: Number(x[1]), y: Number(y[1]) };
+      const first = displays()[0]!.bounds;
+      return {
+        x: first.x + Math.floor(first.width / 2),
+        y: first.y + Math.floor(first.height / 2),
+      };
+    },
+  };
+}
+
+function runAsync(tool: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(tool, args, { timeout: 1000, encoding: "utf8", env }, (error, out) =>
+      resolve(error ? "" : out.trim()),
+    );
+  });
+}
+
+/** The X window that has the keyboard focus; "root" when none has it (the pointer decides). */
+export async function xFocusedWindow(env: NodeJS.ProcessEnv): Promise<string> {
+  const id = await runAsync("xdotool", ["getwindowfocus", "-f"], env);
+  return /^\d+$/.test(id) && Number(id) > 1 ? id : "root";
+}
+
+/**
+ * The focused X window, read while a connection to the display stays open until `release`: a
+ * display that ends with its last client (Xvfb -terminate) must still be there for Chromium.
+ */
+export async function xFocusHeld(
+  env: NodeJS.ProcessEnv,
+): Promise<{ focused: string; release: () => void }> {
+  const holder = spawn("xprop", ["-root", "-spy", "WM_NAME"], {
+    env,
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  await new Promise<void>((connected) => {
+    holder.stdout.once("data", () => connected());
+    holder.once("error", () => connected());
+    holder.once("exit", () => connected());
+  });
+  const focused = await xFocusedWindow(env);
+  return { focused, release: () => void holder.kill() };
+}
+
+/** Gives the keyboard focus to an X window (as read by `xFocusedWindow`). */
+export async function xFocusWindow(window: string, env: NodeJS.ProcessEnv): Promise<void> {
+  let id = window;
+  if (window === "root") {
+    const info = await runAsync("xwininfo", ["-root"], env);
+    id = /Window id: (0x[0-9a-f]+)/i.exec(info)?.[1] ?? "";
+  }
+  if (id) await runAsync("xdotool", ["windowfocus", id], env);
 }

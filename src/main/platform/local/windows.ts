@@ -1,9 +1,15 @@
-// Windows of the local shell: one Chromium, one page per window, pages served from a loopback
-// origin, the bridge injected as an init script and reached through a Playwright binding.
+// Windows of the local shell: one Chromium, one app window (no tab strip, no address bar) per
+// page, pages served from a loopback origin, the bridge injected as an init script and reached
+// through a Playwright binding. Windows are placed, shown and hidden through the DevTools protocol.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import {
   chromium,
-  type Browser,
   type BrowserContext,
+  type CDPSession,
+  type Frame,
   type Page,
   type Request,
 } from "playwright-core";
@@ -25,6 +31,13 @@ import type {
 import { chromiumLaunch, type ChromiumChoice } from "./chromium";
 import { encodeValue, type LocalHostBridge } from "./hostBridge";
 import { PageServer } from "./pageServer";
+import {
+  nearestDisplay,
+  xFocusHeld,
+  xFocusWindow,
+  xFocusedWindow,
+  type LocalScreen,
+} from "./screen";
 
 export interface LocalWindowConfig {
   platform: Platform;
@@ -33,8 +46,8 @@ export interface LocalWindowConfig {
   chromium?: ChromiumChoice;
   /** Gives the page-side bridge code (a script run before every page's own scripts). */
   bridgeScript: () => Promise<string | undefined>;
-  /** The one display of the local shell and the pointer's position on it. */
-  screen?: () => { display: Display; cursor: Point };
+  /** The displays and the pointer; one 1280 x 800 display with the pointer in its middle if none. */
+  screen?: LocalScreen;
   /** Environment that picks Chromium and headless mode; the process's by default. */
   env?: NodeJS.ProcessEnv;
 }
@@ -59,6 +72,10 @@ export function unhonouredOptions(options: WindowOptions): string[] {
 }
 
 const BINDING = "__orluneHost";
+/** Where a hidden window waits: X11 Chromium cannot hide a window, so it is moved off every screen. */
+export const OFF_SCREEN = { x: -10000, y: -10000 } as const;
+/** How long a new window may take to appear. */
+const OPEN_TIMEOUT_MS = 20_000;
 
 function isMainFrame(request: Request): boolean {
   try {
@@ -71,7 +88,6 @@ function isMainFrame(request: Request): boolean {
 
 export class LocalWindowSystem implements WindowSystem {
   readonly server = new PageServer();
-  private browser: Browser | undefined;
   private context: BrowserContext | undefined;
   private launching: Promise<BrowserContext> | undefined;
   private all: LocalWindow[] = [];
@@ -83,10 +99,26 @@ export class LocalWindowSystem implements WindowSystem {
   private closing = false;
   /** Origins of the program's pages: the page server's and any page address the host loaded. */
   private readonly origins = new Set<string>();
+  private profile: string | undefined;
+  private headed = false;
+  private launchArgs: { executablePath: string; args: string[] } | undefined;
+  /** Chromium's first window, opened with the browser; the first window made takes it. */
+  private firstPage: Page | undefined;
+  /** New windows open one after another, so each new page is known by its address. */
+  private opening: Promise<unknown> = Promise.resolve();
+  private awaited = new Map<string, (page: Page) => void>();
+  /** The X window that had the keyboard focus before Chromium started. */
+  private focusBeforeLaunch: string | undefined;
+  /** Counts the program's own focus requests; a focus hand-back stands down after one. */
+  focusRequests = 0;
   /** The permission filter the host installed; Chromium does not surface requests to it here. */
   permissionFilter: PermissionFilter | undefined;
 
   constructor(private readonly config: LocalWindowConfig) {}
+
+  private get env(): NodeJS.ProcessEnv {
+    return this.config.env ?? process.env;
+  }
 
   /** Page-engine switches; only effective before the first window. */
   appendSwitch(flag: string): void {
@@ -103,24 +135,36 @@ export class LocalWindowSystem implements WindowSystem {
   private async start(): Promise<BrowserContext> {
     const origin = await this.server.start();
     this.origins.add(origin);
-    const launch = chromiumLaunch(
-      { ...this.config.chromium, switches: this.switches },
-      this.config.env,
-    );
-    const browser = await chromium.launch({
-      executablePath: launch.executablePath,
-      headless: launch.headless,
-      args: launch.args,
-      // The program quits through its own quit hooks on these signals.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    this.browser = browser;
-    browser.on("disconnected", () => {
+    const launch = chromiumLaunch({ ...this.config.chromium, switches: this.switches }, this.env);
+    this.headed = !launch.headless;
+    this.launchArgs = launch;
+    const held = this.headed ? await xFocusHeld(this.env) : undefined;
+    this.focusBeforeLaunch = held?.focused;
+    this.profile = mkdtempSync(join(tmpdir(), "orlune-chromium-"));
+    const context = await chromium
+      .launchPersistentContext(this.profile, {
+        executablePath: launch.executablePath,
+        headless: launch.headless,
+        args: [
+          ...launch.args,
+          // Every window opens off screen, as a hidden window, and is placed when it is shown.
+          `--window-position=${OFF_SCREEN.x},${OFF_SCREEN.y}`,
+          // No bar about the command line's switches over the first window's page.
+          "--test-type",
+          `--app=${this.tokenUrl(0)}`,
+        ],
+        viewport: null,
+        env: this.env,
+        // The program quits through its own quit hooks on these signals.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      })
+      .finally(() => held?.release());
+    this.firstPage = context.pages()[0];
+    context.on("close", () => {
       if (!this.closing) for (const l of this.browserGoneListeners) l();
     });
-    const context = await browser.newContext({ viewport: null });
     await context.grantPermissions(["microphone"], { origin });
     // Main frames never leave the program's pages; other requests are the pages' own business.
     await context.route(
@@ -132,12 +176,8 @@ export class LocalWindowSystem implements WindowSystem {
           : route.continue();
       },
     );
-    // No page opens windows of its own.
-    context.on("page", (page) => {
-      void page.opener().then((opener) => {
-        if (opener) return page.close();
-      });
-    });
+    // No page opens windows of its own; a window the program opens is known by its address.
+    context.on("page", (page) => void this.pageAppeared(page));
     await context.exposeBinding(BINDING, (source, request: unknown) => {
       const win = this.all.find((w) => w.page === source.page);
       if (!win || win.isDestroyed() || source.frame !== source.page.mainFrame()) {
@@ -161,6 +201,30 @@ export class LocalWindowSystem implements WindowSystem {
     return context;
   }
 
+  /** The blank address a new window opens on, by which its page is recognised. */
+  private tokenUrl(n: number): string {
+    return `${this.server.origin}/window/${n}`;
+  }
+
+  private async pageAppeared(page: Page): Promise<void> {
+    if (await page.opener().catch(() => null)) {
+      await page.close().catch(() => undefined);
+      return;
+    }
+    const claim = (): boolean => {
+      const take = this.awaited.get(page.url());
+      if (!take) return false;
+      this.awaited.delete(page.url());
+      take(page);
+      return true;
+    };
+    if (claim()) return;
+    const onNavigated = (frame: Frame): void => {
+      if (frame === page.mainFrame() && claim()) page.off("framenavigated", onNavigated);
+    };
+    page.on("framenavigated", onNavigated);
+  }
+
   createWindow(options: WindowOptions): LocalWindow {
     const win = new LocalWindow(this.nextId++, options, this, this.config.logger);
     this.all.push(win);
@@ -170,17 +234,88 @@ export class LocalWindowSystem implements WindowSystem {
     return win;
   }
 
-  /** @internal */
-  async newPage(win: LocalWindow): Promise<Page> {
+  /** @internal Opens the window's own Chromium window, hidden. */
+  async openWindow(win: LocalWindow): Promise<{ page: Page; cdp: CDPSession; windowId: number }> {
     const context = await this.launch();
-    const page = await context.newPage();
-    await page.setViewportSize({ width: win.options.width, height: win.options.height });
+    const opened = this.opening.then(() => this.openPage(context, win));
+    this.opening = opened.catch(() => undefined);
+    const { page, focusBefore } = await opened;
     if (this.theme !== "system") await page.emulateMedia({ colorScheme: this.theme });
     page.on("crash", () => {
       const url = page.url();
       for (const l of this.crashListeners) l({ url, reason: "crashed", exitCode: -1 });
     });
-    return page;
+    const cdp = await context.newCDPSession(page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    if (focusBefore !== undefined) void this.handFocusBack(focusBefore);
+    return { page, cdp, windowId };
+  }
+
+  private async openPage(
+    context: BrowserContext,
+    win: LocalWindow,
+  ): Promise<{ page: Page; focusBefore?: string }> {
+    // A window that must not take the keyboard focus gives it back to the window that had it.
+    const keepFocus = this.headed && !win.options.focusable;
+    if (this.firstPage) {
+      const page = this.firstPage;
+      this.firstPage = undefined;
+      const before = keepFocus ? this.focusBeforeLaunch : undefined;
+      return { page, ...(before !== undefined ? { focusBefore: before } : {}) };
+    }
+    const before = keepFocus ? await xFocusedWindow(this.env) : undefined;
+    const url = this.tokenUrl(win.id);
+    let timer: NodeJS.Timeout | undefined;
+    const appeared = new Promise<Page>((resolve, reject) => {
+      this.awaited.set(url, resolve);
+      timer = setTimeout(() => reject(new Error("Chromium opened no window")), OPEN_TIMEOUT_MS);
+    });
+    try {
+      if (this.headed) this.openAppWindow(url);
+      else {
+        // Headless Chromium has no app windows; each page still gets a window of its own.
+        const browser = await context.browser()!.newBrowserCDPSession();
+        await browser.send("Target.createTarget", { url, newWindow: true, background: true });
+        await browser.detach();
+      }
+      const page = await appeared;
+      return { page, ...(before !== undefined ? { focusBefore: before } : {}) };
+    } finally {
+      clearTimeout(timer);
+      this.awaited.delete(url);
+    }
+  }
+
+  /** Asks the running Chromium for one more app window: a second start hands its address over. */
+  private openAppWindow(url: string): void {
+    const { executablePath, args } = this.launchArgs!;
+    const child = spawn(
+      executablePath,
+      [
+        `--user-data-dir=${this.profile!}`,
+        ...args.filter((a) => a === "--no-sandbox"),
+        "--test-type",
+        `--app=${url}`,
+      ],
+      { stdio: "ignore", env: this.env },
+    );
+    const stop = setTimeout(() => child.kill(), OPEN_TIMEOUT_MS);
+    child.on("exit", () => clearTimeout(stop));
+    child.on("error", (error) => this.config.logger.warn("[local] window not opened:", error));
+  }
+
+  /** Gives the keyboard focus back when Chromium took it for a new window. */
+  private async handFocusBack(before: string): Promise<void> {
+    const requests = this.focusRequests;
+    for (let tries = 0; tries < 20; tries++) {
+      const now = await xFocusedWindow(this.env);
+      if (this.focusRequests !== requests) return;
+      if (now !== before) {
+        await xFocusWindow(before, this.env);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   private isProgramAddress(url: string): boolean {
@@ -202,17 +337,13 @@ export class LocalWindowSystem implements WindowSystem {
   }
 
   cursorPoint(): Point {
-    return this.screen().cursor;
+    return this.config.screen?.cursor() ?? { x: 640, y: 400 };
   }
 
-  displayNearestPoint(): Display {
-    return this.screen().display;
-  }
-
-  private screen(): { display: Display; cursor: Point } {
-    if (this.config.screen) return this.config.screen();
+  displayNearestPoint(point: Point): Display {
     const bounds = { x: 0, y: 0, width: 1280, height: 800 };
-    return { display: { bounds, workArea: bounds }, cursor: { x: 640, y: 400 } };
+    const displays = this.config.screen?.displays() ?? [{ bounds, workArea: bounds }];
+    return nearestDisplay(displays, point);
   }
 
   setPermissionFilter(filter: PermissionFilter): void {
@@ -237,21 +368,20 @@ export class LocalWindowSystem implements WindowSystem {
     this.browserGoneListeners.push(listener);
   }
 
-  /** Brings the focused (or last) window's page to the front. */
+  /** Brings the focused (or last) window that may take the focus to the front. */
   focusApp(): void {
-    const wins = this.windows();
+    const wins = this.windows().filter((w) => w.options.focusable);
     const win = wins.find((w) => w.focused) ?? wins[wins.length - 1];
-    void win?.page?.bringToFront().catch(() => undefined);
+    win?.focus();
   }
 
   async close(): Promise<void> {
     this.closing = true;
     // A start still under way would otherwise leave its Chromium and page server running.
-    await this.launching?.catch(() => undefined);
-    const browser = this.browser;
-    this.browser = undefined;
-    await browser?.close().catch(() => undefined);
+    const context = await this.launching?.catch(() => undefined);
+    await context?.close().catch(() => undefined);
     await this.server.close();
+    if (this.profile) rmSync(this.profile, { recursive: true, force: true });
   }
 }
 
@@ -269,6 +399,9 @@ export class LocalWindow implements AppWindow {
   /** A page has been committed in the main frame. */
   private hadPage = false;
   private pushes: Promise<unknown> = Promise.resolve();
+  /** Moves and resizes of the Chromium window, in order. */
+  private placing: Promise<unknown> = Promise.resolve();
+  private window: { cdp: CDPSession; windowId: number } | undefined;
   /** Options plain Chromium cannot honour, recorded for tests and logs. */
   readonly unhonoured: string[];
 
@@ -278,13 +411,24 @@ export class LocalWindow implements AppWindow {
     private readonly system: LocalWindowSystem,
     private readonly logger: Logger,
   ) {
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    // Centred on the display under the pointer until the program places it.
+    const area = system.displayNearestPoint(system.cursorPoint()).workArea;
+    this.bounds = {
+      x: Math.round(area.x + (area.width - options.width) / 2),
+      y: Math.round(area.y + (area.height - options.height) / 2),
+      width: options.width,
+      height: options.height,
+    };
     this.unhonoured = unhonouredOptions(options);
-    this.pagePromise = system.newPage(this).then((page) => {
+    const opened = system.openWindow(this);
+    this.pagePromise = opened.then(({ page, cdp, windowId }) => {
       this.page = page;
+      this.window = { cdp, windowId };
       page.on("close", () => this.markClosed());
       page.on("framenavigated", (frame) => {
         if (frame !== page.mainFrame()) return;
+        // The blank address a window opens on is no page of the program's.
+        if (!this.ownOrigin) return;
         const replaced = this.hadPage;
         this.hadPage = true;
         if (replaced && !this.destroyed) for (const l of this.replacedListeners) l(frame.url());
@@ -293,13 +437,13 @@ export class LocalWindow implements AppWindow {
         for (const l of this.consoleListeners) l({ level: m.type(), text: m.text() });
       });
       if (this.destroyed) void page.close().catch(() => undefined);
+      else this.place();
       return page;
     });
     this.pagePromise.catch((error: unknown) =>
       this.logger.error("[local] page not created:", error),
     );
   }
-
   /** @internal */
   isOwnOrigin(url: string): boolean {
     try {
@@ -328,20 +472,25 @@ export class LocalWindow implements AppWindow {
 
   show(): void {
     this.visible = true;
+    this.place();
     this.focus();
   }
 
   showInactive(): void {
     this.visible = true;
+    this.place();
   }
 
   hide(): void {
     this.visible = false;
     this.focused = false;
+    this.place();
   }
 
+  /** Brings the window to the front with the keyboard focus; never a window that may not take it. */
   focus(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || !this.options.focusable) return;
+    this.system.focusRequests++;
     for (const w of this.system.windows()) w.focused = false;
     this.focused = true;
     void this.pagePromise.then((p) => p.bringToFront()).catch(() => undefined);
@@ -372,14 +521,33 @@ export class LocalWindow implements AppWindow {
     return { ...this.bounds };
   }
 
+  /** Never smaller than the window's minimum size. */
   setBounds(bounds: Rect): void {
-    const resized = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height;
-    this.bounds = { ...bounds };
-    if (resized) {
-      void this.pagePromise
-        .then((p) => p.setViewportSize({ width: bounds.width, height: bounds.height }))
-        .catch(() => undefined);
-    }
+    this.bounds = {
+      x: Math.round(bounds.x),
+      y: Math.round(bounds.y),
+      width: Math.max(Math.round(bounds.width), this.options.minWidth ?? 1),
+      height: Math.max(Math.round(bounds.height), this.options.minHeight ?? 1),
+    };
+    this.place();
+  }
+
+  /** Moves the Chromium window to its bounds when shown, off every screen when hidden. */
+  private place(): void {
+    const win = this.window;
+    if (!win || this.destroyed) return;
+    const { x, y, width, height } = this.bounds;
+    const at = this.visible ? { left: x, top: y } : { left: OFF_SCREEN.x, top: OFF_SCREEN.y };
+    this.placing = this.placing
+      .then(() =>
+        win.cdp.send("Browser.setWindowBounds", {
+          windowId: win.windowId,
+          bounds: { ...at, width, height },
+        }),
+      )
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.logger.warn(`[local] window ${this.id} not placed:`, error);
+      });
   }
 
   /** Pushes reach only our own page: never a page the window was sent to elsewhere. */
@@ -435,5 +603,11 @@ export class LocalWindow implements AppWindow {
   /** Resolves when every push sent so far has been handed to the page. */
   async flushPushes(): Promise<void> {
     await this.pushes;
+  }
+
+  /** Resolves when the window has been moved to where it was last asked to be. */
+  async settled(): Promise<void> {
+    await this.pagePromise.catch(() => undefined);
+    await this.placing;
   }
 }
