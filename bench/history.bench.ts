@@ -18,6 +18,8 @@ const SEARCH_AIM_MS = 10;
 const NO_MATCH_AIM_MS = 1;
 /** "Not slower than the plain search", allowing for this much run-to-run noise. */
 const RATIO_AIM = 1.1;
+/** A check at open may cost at most this. */
+const QUICK_CHECK_AT_OPEN_MS = 50;
 /** Pruning and clearing with the index against the same deletes without it. */
 const DELETE_RATIO_AIM = 1.2;
 
@@ -260,6 +262,19 @@ try {
   console.log(`insert (per item) without the index: ${plainInsertMs.toFixed(3)} ms`);
   direct.pragma("wal_checkpoint(TRUNCATE)");
   console.log(`filled ${n} items`);
+
+  // The full check of the file: at open when it is cheap enough, else in the first maintenance pass.
+  const checks: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    start = performance.now();
+    if (!store.check()) throw new Error("the benchmark database failed its check");
+    checks.push(performance.now() - start);
+  }
+  const checkMs = median(checks);
+  console.log(
+    `quick_check of ${n} items: ${checkMs.toFixed(1)} ms ` +
+      `(${checkMs < QUICK_CHECK_AT_OPEN_MS ? "cheap enough for every open" : `over ${QUICK_CHECK_AT_OPEN_MS} ms: run in the first maintenance pass`})`,
+  );
 
   const search = direct.prepare(SEARCH_SQL);
   const list = direct.prepare(LIST_SQL);
