@@ -88,6 +88,8 @@ async function buildHost() {
       entryPoints: [join(root, "src", "bridge", "local.ts")],
       outfile: join(out, "host", "bridge.js"),
       bundle: true,
+      // Every page parses it before its own scripts.
+      minify: true,
       format: "iife",
       platform: "browser",
       target: "es2022",
