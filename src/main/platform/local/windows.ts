@@ -88,7 +88,6 @@ function isMainFrame(request: Request): boolean {
 
 export class LocalWindowSystem implements WindowSystem {
   readonly server = new PageServer();
-  private context: BrowserContext | undefined;
   private launching: Promise<BrowserContext> | undefined;
   private all: LocalWindow[] = [];
   private nextId = 1;
@@ -197,7 +196,6 @@ export class LocalWindowSystem implements WindowSystem {
     const bridge = await this.config.bridgeScript();
     if (bridge) await context.addInitScript({ content: bridge });
     else this.config.logger.warn("[local] no page bridge found; pages get no kelbrin global");
-    this.context = context;
     return context;
   }
 
@@ -444,6 +442,7 @@ export class LocalWindow implements AppWindow {
       this.logger.error("[local] page not created:", error),
     );
   }
+
   /** @internal */
   isOwnOrigin(url: string): boolean {
     try {
