@@ -24,6 +24,8 @@ const nodeAndHost = {
     { group: ["node:*"], message: "Shared and page code imports no Node module." },
   ],
 };
+/** The shell folders, however a relative import reaches them. */
+const SHELL_FOLDER = "(^|/)platform/(electron|local|node)(/|$)|^\\.\\./(electron|local|node)(/|$)";
 const SHELL_ONLY = [
   "electron",
   "playwright-core",
@@ -63,6 +65,27 @@ export default tseslint.config(
       "src/main/platform/local/**",
       "src/main/platform/node/**",
     ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: SHELL_ONLY.map((name) => ({
+            name,
+            message: "Only the platform shells (platform/electron, local, node) import this.",
+          })),
+          patterns: [
+            {
+              regex: SHELL_FOLDER,
+              message: "Components reach the platform through its ports, never a shell folder.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The entry and the composition root pick the shell and build the components on it.
+    files: ["src/main/main.ts", "src/main/composition.ts"],
     rules: {
       "no-restricted-imports": [
         "error",

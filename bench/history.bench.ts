@@ -1,7 +1,7 @@
 // History store over 100,000 items: insert, the history page's search and list reads, pruning.
 // Each figure is compared with the plain SQL run directly on the same database file (reads with
 // their rows mapped to items, as the store did before the index); the search index's cost is
-// shown as its build time, its size and its share of inserts and pruning.
+// shown as its build time, its size and its share of inserts, pruning and clearing.
 import { copyFileSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,6 +18,10 @@ const SEARCH_AIM_MS = 10;
 const NO_MATCH_AIM_MS = 1;
 /** "Not slower than the plain search", allowing for this much run-to-run noise. */
 const RATIO_AIM = 1.1;
+/** A check at open may cost at most this. */
+const QUICK_CHECK_AT_OPEN_MS = 50;
+/** Pruning and clearing with the index against the same deletes without it. */
+const DELETE_RATIO_AIM = 1.2;
 
 const WORDS = [
   "meeting",
@@ -131,10 +135,20 @@ const INSERT_SQL = `INSERT INTO history (id, created_at, mode, status, raw_text,
 const SEARCH_SQL = `SELECT * FROM history WHERE text LIKE @pattern OR raw_text LIKE @pattern
   ORDER BY created_at DESC LIMIT @limit`;
 const LIST_SQL = "SELECT * FROM history ORDER BY created_at DESC LIMIT ?";
-/** Pruning as it was: every column of every deleted row returned. */
-const PRUNE_SQL = "DELETE FROM history WHERE created_at < ? AND status != 'pending' RETURNING *";
+/** The store's pruning and clearing, run directly on a copy without the index. */
+const PRUNE_SQL = `DELETE FROM history WHERE created_at < ? AND status != 'pending'
+  RETURNING id, audio_path AS audioPath`;
+const CLEAR_SQL = "DELETE FROM history RETURNING *";
 const DROP_INDEX_SQL = `DROP TRIGGER history_fts_insert; DROP TRIGGER history_fts_delete;
   DROP TRIGGER history_fts_update; DROP TABLE history_fts;`;
+
+function pruneCount(file: string, cutoff: string): number {
+  const db = new Database(file, { readonly: true });
+  const sql = "SELECT count(*) FROM history WHERE created_at < ? AND status != 'pending'";
+  const count = db.prepare(sql).pluck().get(cutoff) as number;
+  db.close();
+  return count;
+}
 
 function megabytes(file: string): string {
   return `${(statSync(file).size / 1e6).toFixed(1)} MB`;
@@ -249,6 +263,19 @@ try {
   direct.pragma("wal_checkpoint(TRUNCATE)");
   console.log(`filled ${n} items`);
 
+  // The full check of the file: at open when it is cheap enough, else in the first maintenance pass.
+  const checks: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    start = performance.now();
+    if (!store.check()) throw new Error("the benchmark database failed its check");
+    checks.push(performance.now() - start);
+  }
+  const checkMs = median(checks);
+  console.log(
+    `quick_check of ${n} items: ${checkMs.toFixed(1)} ms ` +
+      `(${checkMs < QUICK_CHECK_AT_OPEN_MS ? "cheap enough for every open" : `over ${QUICK_CHECK_AT_OPEN_MS} ms: run in the first maintenance pass`})`,
+  );
+
   const search = direct.prepare(SEARCH_SQL);
   const list = direct.prepare(LIST_SQL);
   // By rule a query under three characters keeps the plain search; one that matches rarely scans
@@ -303,60 +330,84 @@ try {
     ),
   );
 
-  // Pruning: the same cut on fresh identical copies of the file, taking turns which goes first.
-  // The old form returned every column; it is timed with the index and, as it ran before the
-  // index existed, without it.
+  // Pruning and clearing: the store's call on fresh copies of the file, against the same SQL on
+  // fresh copies of it with the search index dropped, taking turns which goes first.
   store.close();
   direct.close();
+  const freePath = join(dir, "index-free.db");
+  copyFileSync(path, freePath);
+  const free = new Database(freePath);
+  free.exec(DROP_INDEX_SQL);
+  free.pragma("wal_checkpoint(TRUNCATE)");
+  free.close();
   const days = 300;
   const cutoff = new Date(NOW - days * DAY).toISOString();
-  const pruneByStore = (file: string): number => {
+  const timed = (file: string, run: (db: Database.Database) => number): number => {
+    const db = new Database(file);
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    const start = performance.now();
+    const count = run(db);
+    const ms = performance.now() - start;
+    db.close();
+    if (count === 0) throw new Error("nothing deleted");
+    return ms;
+  };
+  const byStore = (file: string, run: (s: HistoryStore) => number): number => {
     const copy = new HistoryStore(file);
     const start = performance.now();
-    const count = copy.prune(days, NOW).length;
+    const count = run(copy);
     const ms = performance.now() - start;
     copy.close();
-    if (count === 0) throw new Error("nothing pruned");
+    if (count === 0) throw new Error("nothing deleted");
     return ms;
   };
-  const pruneDirectly = (file: string): number => {
-    const copy = new Database(file);
-    const stmt = copy.prepare(PRUNE_SQL);
-    const start = performance.now();
-    stmt.all(cutoff);
-    const ms = performance.now() - start;
-    copy.close();
-    return ms;
-  };
-  const prunes = { store: [] as number[], direct: [] as number[], plain: [] as number[] };
-  for (let round = 0; round < 3; round++) {
-    const runs: [keyof typeof prunes, string, (file: string) => number][] = [
-      ["store", path, pruneByStore],
-      ["direct", path, pruneDirectly],
-      ["plain", plainPath, pruneDirectly],
-    ];
-    for (let i = 0; i < runs.length; i++) {
-      const [key, source, run] = runs[(i + round) % runs.length]!;
-      const copy = join(dir, `prune-${round}-${key}.db`);
-      copyFileSync(source, copy);
-      prunes[key].push(run(copy));
-      rmSync(copy);
+  const cases: [
+    name: string,
+    store: (file: string) => number,
+    indexFree: (file: string) => number,
+  ][] = [
+    [
+      "prune",
+      (file) => byStore(file, (s) => s.prune(days, NOW).length),
+      (file) => timed(file, (db) => db.prepare(PRUNE_SQL).all(cutoff).length),
+    ],
+    [
+      "clear",
+      (file) => byStore(file, (s) => s.clear().length),
+      (file) => timed(file, (db) => toItems(db.prepare(CLEAR_SQL).all()).length),
+    ],
+  ];
+  const ratios: [string, number][] = [];
+  for (const [name, withIndex, indexFree] of cases) {
+    const samples = { store: [] as number[], free: [] as number[] };
+    for (let round = 0; round < 5; round++) {
+      const runs: [keyof typeof samples, string, (file: string) => number][] = [
+        ["store", path, withIndex],
+        ["free", freePath, indexFree],
+      ];
+      for (let i = 0; i < runs.length; i++) {
+        const [key, source, run] = runs[(i + round) % runs.length]!;
+        const copy = join(dir, `${name}-${round}-${key}.db`);
+        copyFileSync(source, copy);
+        samples[key].push(run(copy));
+        for (const suffix of ["", "-wal", "-shm"]) rmSync(copy + suffix, { force: true });
+      }
     }
+    const label = name === "prune" ? `prune ${days} days` : "clear (every item)";
+    const note = name === "prune" ? `${pruneCount(freePath, cutoff)} rows` : `${n} rows`;
+    report(label, median(samples.store), median(samples.free), `${note}, against no index`);
+    ratios.push([name, median(samples.store) / median(samples.free)]);
   }
-  const probe = new Database(path, { readonly: true });
-  const older = (
-    probe
-      .prepare("SELECT count(*) AS n FROM history WHERE created_at < ? AND status != 'pending'")
-      .get(cutoff) as { n: number }
-  ).n;
-  probe.close();
-  report(`prune ${days} days`, median(prunes.store), median(prunes.direct), `${older} rows`);
-  console.log(
-    `prune ${days} days as it was (every column returned, no index): ` +
-      `${median(prunes.plain).toFixed(3)} ms`,
-  );
+  for (const [name, ratio] of ratios) {
+    console.log(`${name}: ratio ${ratio.toFixed(2)} to the index-free ${name}`);
+  }
 
   const met = (ok: boolean) => (ok ? "met" : "NOT met");
+  for (const [name, ratio] of ratios) {
+    console.log(
+      `${name} aim: at most ${DELETE_RATIO_AIM}x the index-free ${name}: ${met(ratio <= DELETE_RATIO_AIM)}`,
+    );
+  }
   console.log(
     `search aims: no match under ${NO_MATCH_AIM_MS} ms (${noMatchMs.toFixed(3)} ms): ` +
       `${met(noMatchMs < NO_MATCH_AIM_MS)}; every query under ${SEARCH_AIM_MS} ms ` +

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { translator } from "../common/i18n";
 import type { HistoryItem, Settings } from "../common/ipc";
 import { TokenStore } from "./account";
 import { runProgram, type SmokeHandover } from "./composition";
@@ -28,7 +29,8 @@ import {
   SwitchableOnline,
   type FakeWindow,
 } from "./platform/fakes";
-import type { PlatformPorts } from "./platform/ports";
+import { LocalHostBridge } from "./platform/local/hostBridge";
+import type { HostBridge, PlatformPorts } from "./platform/ports";
 import { DEFAULT_SERVER_URL } from "./settings";
 import { startStandIn, type StandIn } from "../../test/server/standIn";
 
@@ -105,7 +107,7 @@ const mainWindows = (ports: Ports): FakeWindow[] =>
 describe("the start-up on fake ports", () => {
   let standIn: StandIn;
   const folders: string[] = [];
-  const running: Ports[] = [];
+  const running: { app: FakeLifecycle }[] = [];
   const hookListeners = () => ({
     uncaught: process.listeners("uncaughtException"),
     unhandled: process.listeners("unhandledRejection"),
@@ -151,7 +153,7 @@ describe("the start-up on fake ports", () => {
   }
 
   async function start(
-    ports: Ports,
+    ports: Omit<Ports, "bridge"> & { bridge: HostBridge },
     opts: {
       env?: Record<string, string | undefined>;
       smoke?: (handover: SmokeHandover) => Promise<number>;
@@ -379,5 +381,98 @@ describe("the start-up on fake ports", () => {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
     }
+  });
+
+  /** A page's requests and one-way messages through each shell's bridge. */
+  const BRIDGES = {
+    fake: (bridge: FakeHostBridge) => ({
+      ask: (channel: string, args: unknown[]) => bridge.invoke(channel, ...args),
+      tell: async (channel: string, args: unknown[]) => bridge.send(channel, ...args),
+    }),
+    local: (bridge: LocalHostBridge) => {
+      const dispatch = async (kind: string, channel: string, args: unknown[]) => {
+        const json = JSON.stringify({ kind, channel, args });
+        const reply = JSON.parse(await bridge.dispatch(json, { windowId: 1 })) as {
+          ok: boolean;
+          value?: unknown;
+          error?: string;
+        };
+        if (!reply.ok) throw new Error(`Error invoking remote method '${channel}': ${reply.error}`);
+        return reply.value;
+      };
+      return {
+        ask: (channel: string, args: unknown[]) => dispatch("invoke", channel, args),
+        tell: async (channel: string, args: unknown[]) =>
+          void (await dispatch("send", channel, args)),
+      };
+    },
+  };
+
+  const refused = (channel: string) =>
+    new RegExp(`^Error invoking remote method '${channel}': Error: bad arguments`);
+  const failsWith = (channel: string, message: string) =>
+    `Error invoking remote method '${channel}': Error: ${message}`;
+  const REQUESTS: { channel: string; args: unknown[]; reply?: unknown; fails?: string | RegExp }[] =
+    [
+      { channel: "settings:set", args: [], reply: expect.objectContaining({ hotkeyMode: "hold" }) },
+      { channel: "history:list", args: [], reply: [] },
+      { channel: "history:list", args: [null], reply: [] },
+      { channel: "hotkey:test", args: [], reply: true },
+      { channel: "history:export", args: [5], reply: null },
+      {
+        channel: "account:change-password",
+        args: [5, "a new password"],
+        reply: { ok: false, error: "wrongCurrent" },
+      },
+      { channel: "account:change-password", args: [], reply: { ok: false, error: "wrongCurrent" } },
+      {
+        channel: "account:register",
+        args: ["a@b.c", "a password"],
+        fails: failsWith("account:register", translator("en")("err.acceptTerms")),
+      },
+      { channel: "image:copy", args: [5], fails: failsWith("image:copy", "not a PNG") },
+      { channel: "image:save", args: [{}, "name"], fails: failsWith("image:save", "not a PNG") },
+      // What no handler can use is still refused.
+      { channel: "settings:set", args: ["hotkeyMode"], fails: refused("settings:set") },
+      { channel: "history:list", args: [5], fails: refused("history:list") },
+      { channel: "account:register", args: ["a@b.c"], fails: refused("account:register") },
+    ];
+
+  describe.each(["fake", "local"] as const)("window requests through the %s bridge", (kind) => {
+    async function host() {
+      const ports = fakePorts(userDataFolder());
+      const bridge = kind === "fake" ? ports.bridge : new LocalHostBridge();
+      await start({ ...ports, bridge });
+      const page = bridge instanceof LocalHostBridge ? BRIDGES.local(bridge) : BRIDGES.fake(bridge);
+      return { ports, page };
+    }
+
+    it.each(REQUESTS)(
+      "$channel with $args reaches its handler",
+      async ({ channel, args, reply, fails }) => {
+        const { ports, page } = await host();
+        const asked = page.ask(channel, args);
+        if (fails !== undefined) await expect(asked).rejects.toThrow(fails);
+        else await expect(asked).resolves.toEqual(reply);
+        if (channel === "history:export")
+          expect(ports.dialogs.saves.map((s) => s.defaultPath)).toEqual([
+            expect.stringMatching(/\.md$/),
+          ]);
+      },
+    );
+
+    it("reports a page's error with any place, cut to 20 characters", async () => {
+      const { ports, page } = await host();
+      const { installId } = (await page.ask("settings:get", [])) as Settings;
+      await page.tell("app:report-error", ["the settings page of the app", "boom"]);
+      await ports.clock.advance(60_000);
+      await vi.waitFor(() =>
+        expect(telemetryEvents(installId).filter((e) => e.name === "error")).toEqual([
+          expect.objectContaining({
+            props: { where: "the settings page of", message: "boom", stack: "" },
+          }),
+        ]),
+      );
+    });
   });
 });

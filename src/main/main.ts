@@ -26,6 +26,12 @@ async function shell(): Promise<{ ports: PlatformPorts; pagesFolder: string }> {
       }),
     };
   }
+  const { missingDisplay } = await import("./platform/local/display");
+  const problem = missingDisplay(process.env, process.argv);
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
   const { createLocalPlatform } = await import("./platform/local");
   return { pagesFolder, ports: createLocalPlatform({ appPath, version, env: process.env }) };
 }

@@ -1,12 +1,13 @@
 // The whole program started in-process on the local shell: first page, sign-in, quit and a second start.
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from "node:fs";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ensurePages } from "../../scripts/build-pages.mjs";
-import { rms } from "../../test/server/audio";
+import { encodeWav } from "@orlune/shared/audio";
+import { rms, sinePcm } from "../../test/server/audio";
 import { startStandIn, type StandIn } from "../../test/server/standIn";
 import { launchChromium } from "../../test/support/browser";
 import { speechWav } from "../../test/support/overlayPage";
@@ -222,10 +223,28 @@ describe("the program on the local shell", () => {
     }
     expect(first.shell.windows.windows()).toEqual([]);
 
+    // What a run killed between the recording and its result leaves behind.
+    const crashed = "3f2a9c4e-1b7d-4e8f-9a6b-0c5d2e7f1a3b";
+    const wav = join(userData, "Recordings", `${crashed}.wav`);
+    writeFileSync(wav, encodeWav(sinePcm(1)));
+    writeFileSync(`${wav}.inflight`, "");
+    const half = join(userData, `settings.json.${spawnSync("true").pid}.1.tmp`);
+    writeFileSync(half, "{ half");
+
     const second = await start();
     signedIn = second;
     const again = await mainWindow(second);
     expect(await again.executeScript("kelbrin.getAccount().then((a) => a.email)")).toBe(EMAIL);
+    expect(existsSync(half)).toBe(false);
+    const reader = new Database(join(userData, "history.db"), { readonly: true });
+    try {
+      await expect
+        .poll(() => reader.prepare("SELECT status FROM history WHERE id = ?").pluck().get(crashed))
+        .toBe("done");
+    } finally {
+      reader.close();
+    }
+    expect(existsSync(`${wav}.inflight`)).toBe(false);
     expect(standIn.problems).toEqual([]);
     const warnings = [first, second].flatMap((r) =>
       r.logger.lines.filter((l) => l.level !== "info").map((l) => l.message),

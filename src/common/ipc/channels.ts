@@ -57,21 +57,20 @@ const permissionKind = z.enum([
   "inputMonitoring",
   "accessibility",
 ]) satisfies z.ZodType<PermissionKind>;
-const errorSource = z.enum(["app", "overlay"]) satisfies z.ZodType<ErrorSource>;
 /** Anything: the handler decides (a flag counts only when exactly true, an unknown page does nothing). */
 const lenient = <T>() => z.custom<T>(() => true);
-/** "csv", anything else means Markdown. */
-const exportFormat = z.custom<ExportFormat>((v) => typeof v === "string", "expected a format");
+/** Anything or nothing: the handler answers every value ("csv", anything else means Markdown). */
+const anyValue = <T>() => lenient<T>().optional();
 
 /** Every operation of the bridge object after `platform`, keyed by message name. */
 export const BRIDGE_MAP = {
   "settings:get": request("getSettings", none, typed<Settings>()),
   "settings:set": request(
     "setSettings",
-    z.tuple([plainRecord<Partial<Settings>>()]),
+    z.tuple([plainRecord<Partial<Settings>>().nullish()]),
     typed<Settings>(),
   ),
-  "history:list": request("listHistory", z.tuple([text]), typed<HistoryItem[]>()),
+  "history:list": request("listHistory", z.tuple([text.nullish()]), typed<HistoryItem[]>()),
   "history:delete": request("deleteHistory", z.tuple([text]), typed<void>()),
   "history:retry": request("retryHistory", z.tuple([text]), typed<void>()),
   "clipboard:copy": request("copyText", z.tuple([text]), typed<void>()),
@@ -79,22 +78,33 @@ export const BRIDGE_MAP = {
   "perm:request": request("requestPermission", z.tuple([permissionKind]), typed<void>()),
   "account:get": request("getAccount", none, typed<AccountInfo>()),
   "account:login": request("login", z.tuple([text, text]), typed<void>()),
-  "account:register": request("register", z.tuple([text, text, lenient<boolean>()]), typed<void>()),
+  "account:register": request(
+    "register",
+    z.tuple([text, text, anyValue<boolean>()]),
+    typed<void>(),
+  ),
   "account:delete": request("deleteAccount", z.tuple([text]), typed<void>()),
   "account:change-password": request(
     "changePassword",
-    z.tuple([text, text]),
+    z.tuple([anyValue<string>(), anyValue<string>()]),
     typed<PasswordChangeResult>(),
   ),
   "account:resend-verification": request("resendVerification", none, typed<ResendResult>()),
   "app:open-legal": request("openLegal", z.tuple([lenient<LegalPage>()]), typed<void>()),
-  "app:report-error": oneWay("reportError", z.tuple([errorSource, text, text.optional()])),
-  "history:export": request("exportHistory", z.tuple([exportFormat]), typed<ExportResult | null>()),
+  "app:report-error": oneWay(
+    "reportError",
+    z.tuple([anyValue<ErrorSource>(), anyValue<string>(), anyValue<string>()]),
+  ),
+  "history:export": request(
+    "exportHistory",
+    z.tuple([anyValue<ExportFormat>()]),
+    typed<ExportResult | null>(),
+  ),
   "history:stats": request("getStats", none, typed<Stats>()),
   "app:info": request("getAppInfo", none, typed<AppInfo>()),
   "app:open-download": request("openDownload", none, typed<void>()),
-  "image:save": request("saveImage", z.tuple([text, text]), typed<string | null>()),
-  "image:copy": request("copyImage", z.tuple([text]), typed<void>()),
+  "image:save": request("saveImage", z.tuple([anyValue<string>(), text]), typed<string | null>()),
+  "image:copy": request("copyImage", z.tuple([anyValue<string>()]), typed<void>()),
   "account:logout": request("logout", none, typed<void>()),
   "glossary:get": request("getGlossary", none, typed<GlossaryLists>()),
   "glossary:set": request("setGlossary", z.tuple([texts, texts]), typed<GlossaryLists>()),
@@ -115,7 +125,7 @@ export const BRIDGE_MAP = {
   "update:state": push("onUpdateState", "updateState", typed<UpdateState>()),
   "settings:changed": push("onSettingsChanged", "settingsChanged", typed<Settings>()),
   "app:system-languages": request("systemLanguages", none, typed<string[]>()),
-  "hotkey:test": request("setHotkeyTest", z.tuple([lenient<boolean>()]), typed<boolean>()),
+  "hotkey:test": request("setHotkeyTest", z.tuple([anyValue<boolean>()]), typed<boolean>()),
   "hotkey:test-event": push("onHotkeyTest", "hotkeyTest", typed<HotkeyTestEvent>()),
 } as const;
 
@@ -168,7 +178,10 @@ export function checkIpcArgs<C extends IpcChannel>(channel: C, args: unknown[]):
     const where = issue?.path.length ? ` (argument ${String(Number(issue.path[0]) + 1)})` : "";
     throw new Error(`bad arguments for ${channel}${where}: ${issue?.message ?? "invalid"}`);
   }
-  return result.data as IpcArgs<C>;
+  // Absent trailing values reach the handler as undefined, so the sender stays in its place.
+  const data = [...result.data] as unknown[];
+  data.length = entry.args.def.items.length;
+  return Array.from(data) as IpcArgs<C>;
 }
 
 /** How many arguments a window message takes. */

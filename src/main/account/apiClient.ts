@@ -28,7 +28,7 @@ import {
   type Ticket,
   type WritingProfile,
 } from "@orlune/shared/protocol";
-import { readCappedText } from "../platform/node/cappedBody";
+import { readCappedText } from "../net";
 import type { Clock } from "../platform/ports";
 
 /**

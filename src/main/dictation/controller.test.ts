@@ -154,3 +154,55 @@ describe("controller timing", () => {
     expect(controller.start()).toBe(false);
   });
 });
+
+describe("dictations kept in memory", () => {
+  it("keeps at most 10 unsaved dictations and stores them later, one whose item exists too", async () => {
+    const { controller, deps } = setup();
+    const rows: string[] = [];
+    let full = true;
+    deps.history = {
+      insert: (row) => {
+        if (full)
+          throw Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
+        if (rows.includes(row.id)) {
+          throw Object.assign(new Error("UNIQUE constraint failed: history.id"), {
+            code: "SQLITE_CONSTRAINT_PRIMARYKEY",
+          });
+        }
+        rows.push(row.id);
+      },
+    };
+    const saved: string[] = [];
+    deps.audio = {
+      save: async (id) => {
+        if (full) throw new Error("ENOSPC: no space left on device");
+        saved.push(id);
+        return `/r/${id}.wav`;
+      },
+      read: async () => new Uint8Array(),
+      remove: async () => undefined,
+    };
+    deps.openStream = () =>
+      ({
+        ...fakeStream(),
+        result: () => Promise.reject(new ApiError(0, "network", "stream connection failed")),
+      }) as unknown as DictationStream;
+    const ids: string[] = [];
+    for (let n = 0; n < 11; n++) {
+      controller.start();
+      for (let i = 0; i < 10; i++) controller.onAudio(new Uint8Array(3200));
+      controller.onCaptureStopped();
+      const row = await controller.stop();
+      expect(row?.status).toBe("pending");
+      ids.push(row!.id);
+    }
+    expect(controller.unsavedCount).toBe(10);
+
+    full = false;
+    rows.push(ids[1]!);
+    expect(await controller.storeUnsaved()).toBe(10);
+    expect(controller.unsavedCount).toBe(0);
+    expect(rows.sort()).toEqual(ids.slice(0, 10).sort());
+    expect(saved).toEqual(ids.slice(0, 10));
+  });
+});

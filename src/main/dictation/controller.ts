@@ -403,8 +403,14 @@ export class DictationController {
         }
         this.deps.history.insert(entry.row);
       } catch (error) {
-        this.deps.logger?.warn("[dictation] a kept dictation still cannot be stored:", error);
-        break;
+        // Its item is there already (stored by an attempt that reported a failure).
+        const duplicate = /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(
+          String((error as { code?: unknown } | null)?.code),
+        );
+        if (!duplicate) {
+          this.deps.logger?.warn("[dictation] a kept dictation still cannot be stored:", error);
+          break;
+        }
       }
       this.unsaved.shift();
       stored++;

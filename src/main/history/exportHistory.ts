@@ -93,7 +93,7 @@ export interface HistoryExportDeps {
 /** The "history:export" request: asks where to save, writes the file, reports what it wrote. */
 export async function exportHistory(
   deps: HistoryExportDeps,
-  format: string,
+  format: unknown,
 ): Promise<ExportResult | null> {
   const items = deps.finishedItems();
   const csv = format === "csv";

@@ -193,6 +193,89 @@ describe("HistoryStore", () => {
       store = new HistoryStore(path);
     });
 
+    /** The index as the first release with it wrote it: fed from `history`, deleted by text. */
+    const FIRST_INDEX = `
+      CREATE VIRTUAL TABLE history_fts USING fts5(
+        text, raw_text, content='history', content_rowid='rowid', columnsize=0,
+        tokenize='trigram case_sensitive 0');
+      CREATE TRIGGER history_fts_insert AFTER INSERT ON history BEGIN
+        INSERT INTO history_fts (rowid, text, raw_text) VALUES (new.rowid, new.text, new.raw_text);
+      END;
+      CREATE TRIGGER history_fts_delete AFTER DELETE ON history BEGIN
+        INSERT INTO history_fts (history_fts, rowid, text, raw_text)
+          VALUES ('delete', old.rowid, old.text, old.raw_text);
+      END;
+      CREATE TRIGGER history_fts_update AFTER UPDATE OF text, raw_text ON history BEGIN
+        INSERT INTO history_fts (history_fts, rowid, text, raw_text)
+          VALUES ('delete', old.rowid, old.text, old.raw_text);
+        INSERT INTO history_fts (rowid, text, raw_text) VALUES (new.rowid, new.text, new.raw_text);
+      END;
+      INSERT INTO history_fts (history_fts) VALUES ('rebuild');`;
+
+    function indexSchema(path: string): unknown {
+      const db = new Database(path, { readonly: true });
+      const objects = db
+        .prepare(
+          `SELECT type, name, sql FROM sqlite_master WHERE name LIKE 'history_fts%'
+          ORDER BY name`,
+        )
+        .all();
+      db.close();
+      return objects;
+    }
+
+    it("of the first form is replaced once by the current one, finding the same items", () => {
+      const current = indexSchema(join(dir, "data", "history.db"));
+      store.close();
+      const path = join(dir, "old", "history.db");
+      mkdirSync(join(dir, "old"));
+      writeUnindexed(path, 2000);
+      const db = new Database(path);
+      db.exec(FIRST_INDEX);
+      db.close();
+      const before = snapshot(path) as { rows: unknown[] };
+
+      store = new HistoryStore(path);
+      expect(indexSchema(path)).toEqual(current);
+      const foxes = () => store.list({ query: "füchse 狐狸", limit: 1000 }).map((i) => i.id);
+      expect(foxes()).toEqual(Array.from({ length: 200 }, (_, k) => `old-${1800 + k}`));
+      // Deleting and pruning through the new index keep the search right.
+      expect(store.delete("old-1999")?.id).toBe("old-1999");
+      expect(store.prune(1, NOW - 18.975 * DAY).map((p) => p.id)).toEqual(["old-1998"]);
+      expect(foxes()).toHaveLength(198);
+      store.close();
+      expect((snapshot(path) as typeof before).rows).toEqual(before.rows.slice(0, 1998));
+
+      // A marker only the index holds shows that the next open keeps it.
+      const marked = new Database(path);
+      marked
+        .prepare("INSERT INTO history_fts (rowid, text, raw_text) VALUES (9999, 'marker', '')")
+        .run();
+      marked.close();
+      store = new HistoryStore(path);
+      store.close();
+      const check = new Database(path, { readonly: true });
+      expect(
+        check
+          .prepare("SELECT count(*) FROM history_fts WHERE history_fts MATCH '\"marker\"'")
+          .pluck()
+          .get(),
+      ).toBe(1);
+      check.close();
+      store = new HistoryStore(path);
+    });
+
+    it("is emptied by clear, so the same texts are found again only in new items", () => {
+      const texts = ["Quartalsbericht fertig", "会议纪要 明天", "deploy the server"];
+      for (const text of texts) store.insert(item({ text, rawText: text.toLowerCase() }));
+      expect(store.clear().map((i) => i.text)).toEqual(texts);
+      for (const text of texts) expect(store.list({ query: text })).toEqual([]);
+      const again = item({ text: texts[1], rawText: "" });
+      store.insert(again);
+      expect(store.list({ query: "会议纪要" }).map((i) => i.id)).toEqual([again.id]);
+      expect(store.list({ query: "server" })).toEqual([]);
+    });
+
     it("is built once: a later open keeps it, a damaged one is made again", () => {
       store.close();
       const path = join(dir, "data", "history.db");

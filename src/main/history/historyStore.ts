@@ -88,34 +88,44 @@ CREATE INDEX IF NOT EXISTS history_status ON history (status);
  * Trigram index over `text` and `raw_text`, kept in step with `history` by triggers. It only
  * narrows the rows a search looks at; the search's LIKE test still decides. Its folding of
  * letter case covers LIKE's ASCII-only folding, so every LIKE match is among its candidates.
- * Built in one piece (optimize), so the first inserts after it do not pay for merging.
+ * It keeps no copy of the texts and deletes by rowid, so a delete never reads or tokenizes the
+ * old text again: deleted rows are only marked until a merge drops them. Built in one piece
+ * (optimize), so the first inserts after it do not pay for merging.
  */
-const SEARCH_INDEX = `
-CREATE VIRTUAL TABLE history_fts USING fts5(
-  text, raw_text, content='history', content_rowid='rowid', columnsize=0,
-  tokenize='trigram case_sensitive 0'
-);
-CREATE TRIGGER history_fts_insert AFTER INSERT ON history BEGIN
+const SEARCH_OBJECTS: readonly (readonly [name: string, sql: string])[] = [
+  [
+    "history_fts",
+    `CREATE VIRTUAL TABLE history_fts USING fts5(
+  text, raw_text, content='', contentless_delete=1, tokenize='trigram case_sensitive 0'
+)`,
+  ],
+  [
+    "history_fts_insert",
+    `CREATE TRIGGER history_fts_insert AFTER INSERT ON history BEGIN
   INSERT INTO history_fts (rowid, text, raw_text) VALUES (new.rowid, new.text, new.raw_text);
-END;
-CREATE TRIGGER history_fts_delete AFTER DELETE ON history BEGIN
-  INSERT INTO history_fts (history_fts, rowid, text, raw_text)
-    VALUES ('delete', old.rowid, old.text, old.raw_text);
-END;
-CREATE TRIGGER history_fts_update AFTER UPDATE OF text, raw_text ON history BEGIN
-  INSERT INTO history_fts (history_fts, rowid, text, raw_text)
-    VALUES ('delete', old.rowid, old.text, old.raw_text);
+END`,
+  ],
+  [
+    "history_fts_delete",
+    `CREATE TRIGGER history_fts_delete AFTER DELETE ON history BEGIN
+  DELETE FROM history_fts WHERE rowid = old.rowid;
+END`,
+  ],
+  [
+    "history_fts_update",
+    `CREATE TRIGGER history_fts_update AFTER UPDATE OF text, raw_text ON history BEGIN
+  DELETE FROM history_fts WHERE rowid = old.rowid;
   INSERT INTO history_fts (rowid, text, raw_text) VALUES (new.rowid, new.text, new.raw_text);
-END;
-INSERT INTO history_fts (history_fts) VALUES ('rebuild');
+END`,
+  ],
+];
+const FILL_SEARCH_INDEX = `
+INSERT INTO history_fts (rowid, text, raw_text) SELECT rowid, text, raw_text FROM history;
 INSERT INTO history_fts (history_fts) VALUES ('optimize');
 `;
-const SEARCH_OBJECTS = [
-  "history_fts",
-  "history_fts_insert",
-  "history_fts_delete",
-  "history_fts_update",
-] as const;
+
+/** The index's own default: merge once this many segments of a size have gathered. */
+const AUTOMERGE = 4;
 
 /** Newest rows a search tests directly before it considers the index. */
 const HEAD_ROWS = 500;
@@ -283,7 +293,7 @@ export class HistoryStore {
   }
 
   clear(): HistoryItem[] {
-    return this.guard(() => (this.stmts.deleteAll.all() as HistoryRow[]).map(toItem));
+    return this.guard(() => this.stmts.clearAll().map(toItem));
   }
 
   /** Finished items created at or after `time` (an ISO time), oldest first. */
@@ -307,7 +317,7 @@ export class HistoryStore {
       const cutoffMs = now - days * DAY_MS;
       if (!Number.isFinite(cutoffMs) || Math.abs(cutoffMs) > MAX_DATE_MS) return [];
       const cutoff = new Date(cutoffMs).toISOString();
-      return this.stmts.prune.all(cutoff) as PrunedItem[];
+      return this.stmts.pruneBefore(cutoff);
     });
   }
 
@@ -409,19 +419,36 @@ function migrate(db: Database.Database): void {
   }
 }
 
-/** Creates the search index and builds it from the stored rows, unless it is all there. */
+/**
+ * Creates the search index and builds it from the stored rows, unless it is there in its current
+ * form; an index of an earlier form, or one with a part missing, is replaced.
+ */
 function ensureSearchIndex(db: Database.Database): void {
-  const names = SEARCH_OBJECTS.map((name) => `'${name}'`).join(", ");
-  const present = db
-    .prepare(`SELECT count(*) FROM sqlite_master WHERE name IN (${names})`)
-    .pluck()
-    .get() as number;
-  if (present === SEARCH_OBJECTS.length) return;
+  const names = SEARCH_OBJECTS.map(([name]) => `'${name}'`).join(", ");
+  const stored = new Map(
+    (
+      db.prepare(`SELECT name, sql FROM sqlite_master WHERE name IN (${names})`).all() as {
+        name: string;
+        sql: string;
+      }[]
+    ).map(({ name, sql }) => [name, sql]),
+  );
+  if (SEARCH_OBJECTS.every(([name, sql]) => stored.get(name) === sql)) return;
   db.transaction(() => {
-    for (const name of SEARCH_OBJECTS.slice(1)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
-    db.exec("DROP TABLE IF EXISTS history_fts");
-    db.exec(SEARCH_INDEX);
+    dropSearchIndex(db);
+    createSearchIndex(db);
   })();
+}
+
+function dropSearchIndex(db: Database.Database): void {
+  for (const [name] of SEARCH_OBJECTS.slice(1)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+  db.exec("DROP TABLE IF EXISTS history_fts");
+}
+
+/** The index and its triggers, filled from the stored rows. */
+function createSearchIndex(db: Database.Database): void {
+  for (const [, sql] of SEARCH_OBJECTS) db.exec(sql);
+  db.exec(FILL_SEARCH_INDEX);
 }
 
 /** `text` as one FTS5 string: its characters taken literally. */
@@ -430,6 +457,30 @@ function ftsString(text: string): string {
 }
 
 function prepare(db: Database.Database) {
+  const stmts = prepareStatements(db);
+  const { deleteAll, prune, mergeOff, mergeOn } = stmts;
+  return {
+    ...stmts,
+    // Without the index the rows go without a trigger each; it is made anew, empty.
+    clearAll: db.transaction(() => {
+      dropSearchIndex(db);
+      const rows = deleteAll.all() as HistoryRow[];
+      createSearchIndex(db);
+      return rows;
+    }),
+    // Every deleted row would otherwise buy the index a share of merging at commit, enough to
+    // rewrite it whole after a large prune; with merging off until the deletes are written, the
+    // merging is left to later inserts, a little at a time.
+    pruneBefore: db.transaction((cutoff: string) => {
+      mergeOff.run();
+      const pruned = prune.all(cutoff) as PrunedItem[];
+      mergeOn.run();
+      return pruned;
+    }),
+  };
+}
+
+function prepareStatements(db: Database.Database) {
   return {
     insert: db.prepare(
       `INSERT INTO history (id, created_at, mode, status, raw_text, text, polish, duration_ms,
@@ -477,6 +528,11 @@ function prepare(db: Database.Database) {
     ),
     deleteOne: db.prepare("DELETE FROM history WHERE id = ? RETURNING *"),
     deleteAll: db.prepare("DELETE FROM history RETURNING *"),
+    // The index takes only integers here, and a bound number would arrive as a real.
+    mergeOff: db.prepare("INSERT INTO history_fts (history_fts, rank) VALUES ('automerge', 0)"),
+    mergeOn: db.prepare(
+      `INSERT INTO history_fts (history_fts, rank) VALUES ('automerge', ${AUTOMERGE})`,
+    ),
     since: db.prepare(
       "SELECT * FROM history WHERE status = 'done' AND created_at >= ? ORDER BY created_at ASC",
     ),

@@ -21,7 +21,10 @@ describe("withPlainErrors", () => {
 
   it("passes replies, arguments and the sender through", async () => {
     const bridge = new FakeHostBridge();
-    withPlainErrors(bridge).handle("hotkey:test", (flag, sender) => flag && sender.windowId === 7);
+    withPlainErrors(bridge).handle(
+      "hotkey:test",
+      (flag, sender) => flag === true && sender.windowId === 7,
+    );
     expect(await bridge.invokeFrom(7, "hotkey:test", true)).toBe(true);
     expect(await bridge.invokeFrom(8, "hotkey:test", true)).toBe(false);
   });

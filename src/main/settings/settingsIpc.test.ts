@@ -88,12 +88,16 @@ describe("settings requests", () => {
 
   it("settings:set refuses a patch that is not a record", async () => {
     const s = setup();
-    for (const bad of [null, ["hotkeyMode"], "toggle"]) {
+    for (const bad of [["hotkeyMode"], "toggle", 5]) {
       await expect(s.bridge.invoke("settings:set", bad)).rejects.toThrow(
         /^Error invoking remote method 'settings:set': Error: bad arguments/,
       );
     }
     expect(s.pushed).toEqual([]);
+    // A null patch travels for an absent one (JSON has no undefined): it is empty.
+    await expect(s.bridge.invoke("settings:set", null)).resolves.toMatchObject({
+      hotkeyMode: "hold",
+    });
   });
 
   it("settings:set fails with the write's message when the file cannot be written", async () => {

@@ -1,15 +1,17 @@
-// String encryption over safeStorage.
+// String encryption over safeStorage's asynchronous encryptor, which also reads what the
+// synchronous one wrote.
 import { safeStorage } from "electron";
 import { EncryptionUnavailableError, type StringEncryption } from "../ports";
 
 export const encryption: StringEncryption = {
-  isAvailable: async () => safeStorage.isEncryptionAvailable(),
+  isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
   async encrypt(text) {
-    if (!safeStorage.isEncryptionAvailable()) throw new EncryptionUnavailableError();
-    return new Uint8Array(safeStorage.encryptString(text));
+    if (!(await safeStorage.isAsyncEncryptionAvailable())) throw new EncryptionUnavailableError();
+    return new Uint8Array(await safeStorage.encryptStringAsync(text));
   },
   async decrypt(data) {
-    if (!safeStorage.isEncryptionAvailable()) throw new EncryptionUnavailableError();
-    return { text: safeStorage.decryptString(Buffer.from(data)), shouldReEncrypt: false };
+    if (!(await safeStorage.isAsyncEncryptionAvailable())) throw new EncryptionUnavailableError();
+    const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(Buffer.from(data));
+    return { text: result, shouldReEncrypt };
   },
 };

@@ -1,12 +1,13 @@
 // The Electron shell: every platform port as a direct call of Electron's API.
 import { pathToFileURL } from "node:url";
+import { clipboard, ClipboardItem } from "electron";
 import { consoleLogger } from "../node/logger";
 import { nodeProcessRunner } from "../node/processRunner";
 import { systemClock } from "../node/clock";
 import { type Platform, type PlatformPorts } from "../ports";
 import { ownPageTest } from "./security";
 import { facts, lifecycle } from "./app";
-import { systemClipboard } from "./clipboard";
+import { entryClipboard } from "./clipboard";
 import { type ElectronShellConfig } from "./config";
 import { dialogs } from "./dialogs";
 import { encryption } from "./encryption";
@@ -38,7 +39,7 @@ export function createElectronPlatform(config: ElectronShellConfig): PlatformPor
     theme,
     shortcuts,
     inputHook: inputHookLoader(),
-    clipboard: systemClipboard,
+    clipboard: entryClipboard(clipboard, ClipboardItem),
     notifier,
     dialogs,
     external: externalOpener(config.externalBases, logger),

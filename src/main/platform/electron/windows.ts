@@ -150,6 +150,8 @@ export function windowSystem(config: ElectronShellConfig, platform: Platform): W
           allowRunningInsecureContent: false,
           backgroundThrottling: options.backgroundThrottling,
           spellcheck: false,
+          // A middle click on a link would ask for a new window.
+          disableBlinkFeatures: "Auxclick",
         },
       });
       const wrapped = new ElectronWindow(win, options);

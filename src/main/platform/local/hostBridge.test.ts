@@ -11,7 +11,7 @@ describe("LocalHostBridge", () => {
     const bridge = new LocalHostBridge();
     const seen: unknown[] = [];
     bridge.on("audio:chunk", (frame) => seen.push(frame));
-    bridge.handle("image:save", (url, name) => `${name}:${url.length}`);
+    bridge.handle("image:save", (url, name) => `${name}:${String(url).length}`);
     const reply = JSON.parse(
       await bridge.dispatch(req("invoke", "image:save", ["abc", "x"]), WINDOW),
     );

@@ -5,7 +5,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { AutoUpdater, Platform, UpdaterEvent } from "../ports";
-import { readCappedText } from "../node/cappedBody";
+import { readCappedText } from "../../net";
 
 /** A feed file larger than this is refused. */
 export const MAX_FEED_BYTES = 1024 * 1024;

@@ -4,6 +4,8 @@ export interface ClipboardItem {
   /** A format name of the platform, e.g. "text/plain", "image/png". */
   format: string;
   data: Uint8Array;
+  /** Which clipboard entry the format belongs to, where a clipboard holds several (0 if absent). */
+  entry?: number;
 }
 
 /** Everything the clipboard held: items with every format that could be read. */

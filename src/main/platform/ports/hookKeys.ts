@@ -1,7 +1,7 @@
 // Codes of the keyboard hook (uiohook-napi) for the keys the program names. Kept here so that
 // code and tests can use them without loading the native hook; the local shell checks them
 // against the hook's own table.
-import type { KeyTable } from ".";
+import type { KeyTable } from "./inputHook";
 
 export const HOOK_KEYS = {
   Escape: 1,
