@@ -54,10 +54,10 @@ const MAIN_PAGES: [string, string, string][] = [
   ["stats", ".heat-cell", "statistics"],
   ["glossary", ".habits-section .chips", "glossary"],
   ["snippets", "ul.snippets", "snippets"],
-  ["account", ".account-id", "account signed in"],
   ["practice", ".practice .p-card", "practice"],
   ["setup", ".perm-list", "permissions"],
   ["settings", ".settings-page .version-row", "settings"],
+  ["account", ".account-id", "account signed in"],
 ];
 
 const settle = (w: PageWindow) =>
@@ -91,6 +91,15 @@ export async function tourMainWindow(
       await settle(w);
       await check(w, name);
     }
+    await w.page.click(".pw-zone button");
+    await w.page.click(".danger-zone button");
+    await w.page.waitForSelector(".danger-zone.open");
+    await check(w, "account forms");
+    await w.push("app:navigate", "stats");
+    await w.page.waitForSelector(".heat-cell");
+    await w.page.click(".page-head .primary");
+    await w.page.waitForSelector(".share-img");
+    await check(w, "share card");
     await w.reply("account:get", signedOut);
     await w.push("app:navigate", "account");
     await w.page.waitForSelector(".auth");

@@ -284,7 +284,7 @@ export const es: Catalog = {
     "Envía de forma anónima las frases que corregiste (transcripción original, texto insertado y tu corrección) para probar y mejorar la precisión del reconocimiento. Se envían las propias frases, por eso está desactivado de forma predeterminada",
   "settings.group.context": "Adapta Orlune a ti",
   "settings.group.improve": "Ayuda a mejorar Orlune",
-  "settings.retentionForever": "Siempre",
+  "settings.retentionForever": "Sin límite",
   "settings.retentionDays": "{n} días",
   "settings.retention": "Conservar el historial durante",
   "settings.retentionHint": "Los elementos más antiguos se eliminan automáticamente",
@@ -491,7 +491,7 @@ export const es: Catalog = {
   "practice.ask.title": "Preguntar / escribir por mí",
   "practice.ask.how":
     "Sin nada seleccionado, mantén pulsadas Shift + {key} y di qué quieres que escriba.",
-  "practice.ask.script": "Escribe una nota breve para pedir libre mañana por la tarde",
+  "practice.ask.script": "Escribe una nota breve para pedir la tarde de mañana libre",
   "practice.ask.result1": "Escribió en el cursor un texto listo para usar",
   "practice.ask.result2": "Ideal para mensajes, inicios de correos y prompts de IA",
   "practice.translate.title": "Traducir",

@@ -252,7 +252,7 @@ export const fr: Catalog = {
     "Coupe le son du Mac pendant l'enregistrement puis le rétablit ; ne réactive jamais un son que vous aviez coupé vous-même",
   "settings.micReady": "Garder le micro prêt",
   "settings.micReadyHint":
-    "Le micro reste allumé : l'enregistrement démarre dès que vous appuyez sur la touche et le premier mot n'est jamais coupé ; la barre des menus indique le micro en cours d'utilisation. Le son n'est envoyé qu'après l'appui sur la touche. Désactivé, le micro reste allumé 1 minute après chaque dictée. Les casques Bluetooth ne restent jamais allumés, pour que la qualité de lecture ne baisse pas",
+    "Le micro reste allumé : l'enregistrement démarre dès que vous appuyez sur la touche et le premier mot n'est jamais coupé ; la barre des menus indique le micro en cours d'utilisation. Le son n'est envoyé qu'après l'appui sur la touche. Option désactivée, le micro reste allumé 1 minute après chaque dictée. Les casques Bluetooth ne restent jamais allumés, pour que la qualité de lecture ne baisse pas",
   "settings.rewrite": "Réécrire / Demander",
   "settings.rewriteHint":
     "Maintenez Shift + {key} et dites ce que vous voulez : réécrit la sélection s'il y en a une, sinon ce que vous venez de dicter, sinon répond ou l'écrit pour vous (par ex. « écris une demande de congé »)",
@@ -280,7 +280,7 @@ export const fr: Catalog = {
     "Retient ce que vous modifiez, pour écrire la prochaine fois comme vous. Vos modifications restent sur cet ordinateur ; le serveur ne garde que les habitudes d'écriture qui en sont tirées (consultez-les et supprimez-les dans le Glossaire). Les noms que vous corrigez sont aussi ajoutés à votre glossaire",
   "settings.organize": "Remettre en ordre toute la dictée",
   "settings.organizeHint":
-    "Pour les longues dictées ou quand vous changez d'avis en cours de phrase, tout le texte est réécrit selon ce que vous vouliez dire au final : les passages rétractés et les digressions disparaissent, l'enchaînement est rendu plus fluide. Ajoute environ 1 seconde à ces dictées",
+    "Pour les longues dictées ou quand vous changez d'avis en cours de phrase, tout le texte est réécrit selon ce que vous vouliez dire au final : les retours en arrière et les digressions disparaissent, l'enchaînement est rendu plus fluide. Ajoute environ 1 seconde à ces dictées",
   "settings.keepAudio": "Conserver les enregistrements sur ce Mac",
   "settings.keepAudioHint": "Sert à transcrire plus tard quand vous êtes hors ligne",
   "settings.diagnostics": "Envoyer des diagnostics",

@@ -265,7 +265,7 @@ export const id: Catalog = {
   "settings.restoreClipboardHint": "Mempertahankan apa pun yang sebelumnya Anda salin",
   "settings.appContext": "Sesuaikan nada dengan aplikasi yang dipakai",
   "settings.appContextHint":
-    "Mengirim nama aplikasi, judul jendela, dan domain situs, sehingga pesan chat tanpa titik di akhir dan email diberi paragraf",
+    "Mengirim nama aplikasi, judul jendela, dan domain situs, sehingga pesan chat ditulis tanpa titik di akhir dan email diberi paragraf",
   "settings.textContext": "Gunakan teks di layar",
   "settings.textContextHint":
     "Membaca teks di dekat kursor untuk menulis dengan benar nama dan istilah yang ada di sana serta melanjutkan tulisan Anda; hanya dipakai untuk dikte ini, tidak pernah disimpan di server. Kolom kata sandi tidak pernah dibaca",
@@ -279,7 +279,7 @@ export const id: Catalog = {
   "settings.keepAudioHint": "Dipakai untuk mentranskripsikan nanti saat Anda offline",
   "settings.diagnostics": "Kirim data diagnostik",
   "settings.diagnosticsHint":
-    "Laporan mogok, kesalahan, dan jumlah penggunaan, untuk membantu kami memperbaiki masalah; tidak pernah berisi apa pun yang Anda diktekan",
+    "Laporan crash, kesalahan, dan jumlah penggunaan, untuk membantu kami memperbaiki masalah; tidak pernah berisi apa pun yang Anda diktekan",
   "settings.corrections": "Bagikan contoh koreksi secara anonim",
   "settings.correctionsHint":
     "Mengunggah kalimat yang Anda koreksi (transkrip mentah, teks yang disisipkan, perbaikan Anda) secara anonim untuk menguji dan meningkatkan akurasi pengenalan. Karena kalimatnya sendiri ikut diunggah, bawaannya nonaktif",

@@ -205,8 +205,8 @@ export const it: Catalog = {
   "glossary.habitsClear": "Cancella tutto",
   "glossary.habitDeleted": "Abitudine eliminata",
   "glossary.habitsCleared": "Tutte le abitudini cancellate",
-  "glossary.keep": "Tieni",
-  "glossary.keepTitle": "Tieni tra i miei termini",
+  "glossary.keep": "Mantieni",
+  "glossary.keepTitle": "Mantieni tra i miei termini",
   "glossary.keepAria": "Sposta {term} nei miei termini",
   "glossary.deleteAria": "Elimina {term}",
   "glossary.moved": "“{term}” spostato nei miei termini",
@@ -241,7 +241,7 @@ export const it: Catalog = {
   "settings.mic": "Microfono",
   "settings.micMissing":
     "Il microfono selezionato non è collegato; per ora si usa quello predefinito del sistema",
-  "settings.micDefaultHint": "Di norma segue l'impostazione del sistema",
+  "settings.micDefaultHint": "Per impostazione predefinita segue l'impostazione di sistema",
   "settings.micSystem": "Predefinito di sistema",
   "settings.micN": "Microfono {n}",
   "settings.mute": "Silenzia gli altri suoni durante la dettatura",
@@ -304,7 +304,7 @@ export const it: Catalog = {
   "settings.outsideHint":
     "Aprirlo così può bloccare gli aggiornamenti automatici. Trascina Orlune in Applicazioni e aprilo da lì.",
   "snippets.sub":
-    "Pronuncia da sola una frase di attivazione e al suo posto viene scritto il testo salvato. Comodo per email, indirizzi e risposte standard. Salvati solo su questo Mac.",
+    "Pronuncia solo la frase di attivazione e al suo posto viene scritto il testo salvato. Utile per email, indirizzi e risposte standard. Gli snippet restano solo su questo Mac.",
   "snippets.trigger": "Frase di attivazione (ciò che dici)",
   "snippets.triggerPlaceholder": "ad es. la mia email",
   "snippets.text": "Testo da inserire",

@@ -226,7 +226,7 @@ export const ja: Catalog = {
   "settings.hotkeyHintToggle": "押すと録音開始、もう一度押すと終了、Escでキャンセル",
   "settings.dictationLanguage": "音声入力の言語",
   "settings.dictationLanguageHint":
-    "中国語は混ざった英単語も認識します。英語だけ、またはほかの言語だけを話す場合は、その言語を選んでください",
+    "中国語を選んでいても、混ざった英単語は認識されます。英語だけ、またはほかの言語だけを話す場合は、その言語を選んでください",
   "settings.packs": "専門分野",
   "settings.packsHint":
     "よく話す分野を選ぶと、その分野の英語の用語や略語が優先して認識され、標準的な表記で入力されます（音声入力の言語が中国語の場合のみ）",
@@ -274,7 +274,7 @@ export const ja: Catalog = {
     "クラッシュ、エラー、使用回数。問題の修正に役立てます。音声入力の内容は含みません",
   "settings.corrections": "修正サンプルを匿名で共有",
   "settings.correctionsHint":
-    "修正した文（認識結果、入力されたテキスト、修正後の文）を匿名でアップロードし、認識精度のテストと向上に使います。文そのものがアップロードされるため、デフォルトではオフです",
+    "修正した文（元の認識結果、入力されたテキスト、修正後の文）を匿名でアップロードし、認識精度のテストと向上に使います。文そのものがアップロードされるため、デフォルトではオフです",
   "settings.group.context": "あなたに合わせる",
   "settings.group.improve": "Orlune の改善に協力",
   "settings.retentionForever": "無期限",

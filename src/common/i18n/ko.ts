@@ -227,7 +227,7 @@ export const ko: Catalog = {
   "settings.hotkeyHintToggle": "누르면 녹음 시작, 다시 누르면 끝, Esc로 취소",
   "settings.dictationLanguage": "받아쓰기 언어",
   "settings.dictationLanguageHint":
-    "중국어는 섞어 말한 영어 단어도 인식합니다. 영어나 다른 언어만 말한다면 해당 언어를 선택하십시오",
+    "중국어로 설정해도 섞어 말한 영어 단어를 인식합니다. 영어나 다른 언어만 말한다면 해당 언어를 선택하십시오",
   "settings.packs": "전문 분야",
   "settings.packsHint":
     "자주 말하는 분야를 선택하면 해당 분야의 영어 용어와 약어를 우선 인식하고 표준 표기로 입력합니다(받아쓰기 언어가 중국어일 때만)",
@@ -259,7 +259,7 @@ export const ko: Catalog = {
   "settings.restoreClipboardHint": "복사해 둔 내용을 그대로 유지합니다",
   "settings.appContext": "사용 중인 앱에 맞게 어조 조정",
   "settings.appContextHint":
-    "앱 이름, 창 제목, 사이트 도메인을 보내 채팅 메시지는 끝의 마침표를 생략하고 이메일은 문단을 나눕니다",
+    "앱 이름, 창 제목, 사이트 도메인을 보내 채팅 메시지에서는 끝의 마침표를 생략하고 이메일에서는 문단을 나눕니다",
   "settings.textContext": "화면의 글 참고하기",
   "settings.textContextHint":
     "커서 근처의 텍스트를 읽어 거기 나오는 이름과 용어를 바르게 적고 쓰던 글을 이어 씁니다. 이번 받아쓰기에만 사용되며 서버에 저장되지 않습니다. 비밀번호 입력란은 읽지 않습니다",

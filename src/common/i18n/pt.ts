@@ -271,7 +271,7 @@ export const pt: Catalog = {
     "Lembra o que você muda, para escrever do seu jeito da próxima vez. Suas alterações ficam neste computador; o servidor guarda só os hábitos de escrita resumidos a partir delas (veja e apague no Glossário). Os nomes que você corrige também entram no seu glossário",
   "settings.organize": "Arrumar o ditado inteiro",
   "settings.organizeHint":
-    "Em ditados longos ou quando você muda de ideia no meio da frase, o texto inteiro é reescrito com o que você quis dizer no fim: as partes que você desdisse e os rodeios são removidos, e a ordem fica mais fluida. Acrescenta cerca de 1 segundo a esses ditados",
+    "Em ditados longos ou quando você muda de ideia no meio da frase, o texto inteiro é reescrito com o que você quis dizer no fim: os trechos em que você voltou atrás e os rodeios são removidos, e a ordem fica mais fluida. Acrescenta cerca de 1 segundo a esses ditados",
   "settings.keepAudio": "Manter as gravações neste Mac",
   "settings.keepAudioHint": "Usadas para transcrever depois, quando você estiver offline",
   "settings.diagnostics": "Enviar diagnósticos",
@@ -491,7 +491,7 @@ export const pt: Catalog = {
     "Sem nada selecionado, segure Shift + {key} e diga o que quer que seja escrito.",
   "practice.ask.script": "Escreva uma mensagem curta pedindo folga amanhã à tarde",
   "practice.ask.result1": "Escreveu um texto pronto para usar no cursor",
-  "practice.ask.result2": "Ótimo para mensagens, começos de e-mail e prompts para IA",
+  "practice.ask.result2": "Ótimo para mensagens, aberturas de e-mail e prompts para IA",
   "practice.translate.title": "Traduzir",
   "practice.translate.how":
     "Segure Control + {key}, diga a frase abaixo e solte para recebê-la em {lang}.",

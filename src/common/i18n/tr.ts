@@ -472,7 +472,7 @@ export const tr: Catalog = {
   "practice.dictate.howToggle":
     "{key} tuşuna basın, aşağıdaki cümleyi söyleyin, sonra tekrar basın.",
   "practice.dictate.script":
-    "Şey, yani, yarınki toplantıyı dokuza alalım, yok dur, dokuz buçuğa, PDF'i de Jorvi'ye gönderelim",
+    "Şey, yani, yarınki toplantıyı dokuza alalım, yok dur, dokuz buçuğa, PDF'yi de Jorvi'ye gönderelim",
   "practice.dictate.result1": "“Şey” ve “yani” gibi dolgu sözcükleri çıkardı",
   "practice.dictate.result2":
     "Fikrinizi değiştirdiğinizi fark edip yalnızca “dokuz buçuk”u bıraktı",
@@ -495,7 +495,7 @@ export const tr: Catalog = {
   "practice.translate.title": "Çevir",
   "practice.translate.how":
     "Control + {key} tuşlarını basılı tutun, aşağıdaki cümleyi söyleyin ve bırakın; cümle şu dilde yazılır: {lang}.",
-  "practice.translate.script": "Bu cuma akşam birlikte yemek yiyelim, benden",
+  "practice.translate.script": "Bu cuma akşamı birlikte yemek yiyelim, benden",
   "practice.translate.result1": "Söylediğinizin çevirisini yazdı ({lang})",
   "practice.translate.result2": "Hedef dili Ayarlar → Kısayollar bölümünden değiştirin",
   "home.cards": "Üç kullanım şekli",

@@ -210,7 +210,7 @@ export const vi: Catalog = {
   "glossary.deleted": "Đã xóa “{term}”",
   "settings.learnHistory": "Hiểu tôi qua lịch sử đọc chữ",
   "settings.learnHistoryHint":
-    "Khoảng mỗi ngày một lần, các đoạn bạn đọc gần đây được gửi lên máy chủ để tóm tắt công việc, các chủ đề bạn hay nói, tên người và thuật ngữ bạn dùng, giúp nhận dạng và chỉnh sửa viết đúng. Văn bản chỉ dùng cho bản tóm tắt đó và không được lưu; máy chủ chỉ giữ bản tóm tắt (xem và xóa ở trang Thuật ngữ). Tắt tùy chọn này sẽ xóa bản tóm tắt",
+    "Khoảng mỗi ngày một lần, các đoạn bạn đọc gần đây được gửi lên máy chủ để tóm tắt công việc, các chủ đề bạn hay nói, tên người và thuật ngữ bạn dùng, để khi nhận dạng và chỉnh sửa sẽ viết đúng các tên và thuật ngữ đó. Văn bản chỉ dùng cho bản tóm tắt đó và không được lưu; máy chủ chỉ giữ bản tóm tắt (xem và xóa ở trang Thuật ngữ). Tắt tùy chọn này sẽ xóa bản tóm tắt",
   "settings.group.dictation": "Đọc chính tả",
   "settings.group.shortcuts": "Phím tắt",
   "settings.group.privacy": "Dán và lịch sử",
@@ -229,7 +229,7 @@ export const vi: Catalog = {
   "settings.hotkeyHintToggle": "Nhấn để bắt đầu ghi âm, nhấn lần nữa để kết thúc, Esc để hủy",
   "settings.dictationLanguage": "Ngôn ngữ đọc chính tả",
   "settings.dictationLanguageHint":
-    "Tiếng Trung vẫn nhận dạng được các từ tiếng Anh nói xen vào; nếu bạn chỉ nói tiếng Anh hoặc một ngôn ngữ khác, hãy chọn ngôn ngữ đó",
+    "Khi chọn tiếng Trung, các từ tiếng Anh nói xen vào vẫn được nhận dạng; nếu bạn chỉ nói tiếng Anh hoặc một ngôn ngữ khác, hãy chọn ngôn ngữ đó",
   "settings.packs": "Lĩnh vực chuyên môn",
   "settings.packsHint":
     "Chọn các lĩnh vực bạn hay nói đến: thuật ngữ và từ viết tắt tiếng Anh của chúng được ưu tiên nhận dạng và viết theo cách chuẩn (chỉ khi ngôn ngữ đọc chính tả là tiếng Trung)",
