@@ -14,7 +14,8 @@ const SOURCES = [
   "vite.config.ts",
 ];
 
-function newest(path) {
+/** Latest modification time under `path` (node_modules left out); 0 when it is missing. */
+export function newest(path) {
   const info = statSync(path, { throwIfNoEntry: false });
   if (!info) return 0;
   if (!info.isDirectory()) return info.mtimeMs;

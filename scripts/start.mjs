@@ -1,9 +1,11 @@
-// Builds the window pages when needed and runs the program in the local shell.
+// Builds the window pages and the host bundle when they are missing or stale, and runs the
+// bundled program in the local shell with plain Node.
 // `--stand-in` first starts a fresh stand-in server and points the program at it.
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensurePages } from "./build-pages.mjs";
+import { ensureHost } from "./build.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
@@ -11,6 +13,7 @@ const useStandIn = args.includes("--stand-in");
 const programArgs = args.filter((a) => a !== "--stand-in");
 
 await ensurePages({ quiet: false });
+const program = await ensureHost({ quiet: false });
 const env = { ...process.env };
 let standIn;
 if (useStandIn) {
@@ -19,8 +22,7 @@ if (useStandIn) {
   env.KELBRIN_SERVER = standIn.url;
   console.log(`stand-in server at ${standIn.url}`);
 }
-const tsx = join(root, "node_modules", ".bin", "tsx");
-const child = spawn(tsx, [join(root, "src", "main", "main.ts"), ...programArgs], {
+const child = spawn(process.execPath, [program, ...programArgs], {
   stdio: "inherit",
   env,
 });

@@ -33,7 +33,17 @@ async function shell(): Promise<{ ports: PlatformPorts; pagesFolder: string }> {
     process.exit(1);
   }
   const { createLocalPlatform } = await import("./platform/local");
-  return { pagesFolder, ports: createLocalPlatform({ appPath, version, env: process.env }) };
+  return {
+    pagesFolder,
+    ports: createLocalPlatform({
+      appPath,
+      version,
+      env: process.env,
+      // The build puts the page bridge beside the bundled program; from the sources there is
+      // none, and the shell bundles it at launch.
+      bridgeScriptFile: fileURLToPath(new URL("bridge.js", import.meta.url)),
+    }),
+  };
 }
 
 export async function main(extra: Partial<ProgramOptions> = {}): Promise<void> {

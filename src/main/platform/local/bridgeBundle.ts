@@ -1,5 +1,7 @@
-// Bundles the page side of the bridge into one script for Playwright's init scripts.
+// The page side of the bridge as one script for Playwright's init scripts: built ahead by the
+// build, or bundled from its source.
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 
 export async function bundleBridge(entry: string): Promise<string | undefined> {
   if (!existsSync(entry)) return undefined;
@@ -14,4 +16,16 @@ export async function bundleBridge(entry: string): Promise<string | undefined> {
     logLevel: "silent",
   });
   return result.outputFiles[0]?.text;
+}
+
+/** The built script at `file` when there is one, else the bundle of `entry`. */
+export async function loadBridge(
+  file: string | undefined,
+  entry: string,
+): Promise<string | undefined> {
+  if (file) {
+    const built = await readFile(file, "utf8").catch(() => undefined);
+    if (built !== undefined) return built;
+  }
+  return bundleBridge(entry);
 }

@@ -13,7 +13,7 @@ import { systemClock } from "../node/clock";
 import type { AutoUpdater, Clipboard, Logger, Platform, PlatformPorts } from "../ports";
 import { LocalAppFacts, LocalLifecycle } from "./app";
 import { LocalOnlineState } from "./online";
-import { bundleBridge } from "./bridgeBundle";
+import { loadBridge } from "./bridgeBundle";
 import type { ChromiumChoice } from "./chromium";
 import { XclipClipboard } from "./clipboard";
 import { KeyringEncryption, secretToolKeyring } from "./encryption";
@@ -42,6 +42,8 @@ export interface LocalShellConfig {
   chromium?: ChromiumChoice;
   /** Page-side bridge entry; `src/bridge/local.ts` of the program by default. */
   bridgeEntry?: string;
+  /** The bridge built ahead; used instead of bundling the entry when the file exists. */
+  bridgeScriptFile?: string;
   logger?: Logger;
   exitProcess?: (code: number) => void;
   env?: NodeJS.ProcessEnv;
@@ -82,7 +84,10 @@ export function createLocalPlatform(config: LocalShellConfig): LocalPlatform {
     logger,
     chromium: { ...config.chromium, ...(fakeMicWav ? { fakeMicWav } : {}) },
     bridgeScript: () =>
-      bundleBridge(config.bridgeEntry ?? join(config.appPath, "src", "bridge", "local.ts")),
+      loadBridge(
+        config.bridgeScriptFile,
+        config.bridgeEntry ?? join(config.appPath, "src", "bridge", "local.ts"),
+      ),
     screen: xScreen(env),
     env,
   });
