@@ -105,6 +105,9 @@ export async function tourMainWindow(
     await w.page.waitForSelector(".auth");
     await settle(w);
     await check(w, "account signed out");
+    await w.page.click(".segmented [role=tab]:nth-child(2)");
+    await settle(w);
+    await check(w, "account sign-in form");
   } finally {
     await w.close();
   }
