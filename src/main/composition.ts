@@ -726,7 +726,7 @@ function startTimers(
 ) {
   const { clock, logger } = ports;
   const maintenance = maintenancePasses({
-    checkHistory: () => history.check(),
+    checkHistory: () => history.checkInBackground(),
     storeKept: async () => {
       if ((await controller.storeUnsaved()) > 0) broadcast("history:changed");
     },

@@ -2,7 +2,7 @@
 //
 // `await page.evaluate(LAYOUT_FAULTS)` returns one line per fault (kind, element, text):
 // - "outside": text that leaves its own box sideways, the box of the nearest ancestor that draws a
-//   border or clips, or the window;
+//   border or clips (or is cut by it at the top or bottom), or the window;
 // - "cut": a control (select, input, button) whose own text is wider than its content box;
 // - "overlap": two boxes that sit side by side in one flex or grid container and overlap;
 // - "scroll": a page area that scrolls sideways.
@@ -67,13 +67,20 @@ export const LAYOUT_FAULTS = `(() => {
     const hanging = getComputedStyle(block).whiteSpace.startsWith("pre-wrap") && block.scrollWidth <= block.clientWidth + 1;
     if (!hanging && (right > own.right + 1 || left < own.left - 1)) add("outside", el, "own box");
     else
-      for (let a = block.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+      for (let a = block; a && a !== document.documentElement; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (scrolls(s) || s.position === "fixed") break;
         if (!hasBorder(s) && !clips(s)) continue;
         const b = a.getBoundingClientRect();
         const r = clips(s) ? inner(a) : b;
         if (right > r.right + 1 || left < r.left - 1) add("outside", el, "in " + name(a));
+        else if (clips(s)) {
+          // Cut off at the top or bottom; glyphs may rise a little above a tight line height.
+          const top = Math.min(...rects.map((x) => x.top));
+          const bottom = Math.max(...rects.map((x) => x.bottom));
+          const t = b.top + a.clientTop;
+          if (bottom > t + a.clientHeight + 2 || top < t - 2) add("outside", el, "cut in " + name(a));
+        }
         break;
       }
     if (right > innerWidth + 1 || left < -1) add("outside", el, "window");

@@ -62,6 +62,14 @@ describe("the layout check sees each kind of fault", () => {
       /^cut select/,
     ],
     [
+      "a label cut off at the bottom",
+      "ru",
+      "settings",
+      ".settings-page .version-row",
+      ".row-text strong { display: block; height: 10px; overflow: hidden; }",
+      /^outside strong cut in strong/,
+    ],
+    [
       "two boxes of one row on top of each other",
       "en",
       "settings",

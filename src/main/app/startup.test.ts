@@ -86,8 +86,9 @@ describe("maintenance", () => {
 
   it("stores the kept dictations before the retry, and checks the history in the first pass only", async () => {
     const steps: string[] = [];
+    const logger = new RecordingLogger();
     const pass = maintenancePasses({
-      checkHistory: () => {
+      checkHistory: async () => {
         steps.push("check");
         throw new Error("locked");
       },
@@ -96,11 +97,13 @@ describe("maintenance", () => {
       retentionDays: () => 0,
       prune: () => [],
       removeRecording: async () => undefined,
-      logger: new RecordingLogger(),
+      logger,
     });
     await pass();
     await pass();
-    expect(steps).toEqual(["check", "kept", "retry", "kept", "retry"]);
+    expect(steps.filter((s) => s !== "check")).toEqual(["kept", "retry", "kept", "retry"]);
+    expect(steps.filter((s) => s === "check")).toHaveLength(1);
+    expect(logger.lines.some((l) => l.message.includes("history check failed"))).toBe(true);
   });
 });
 

@@ -73,8 +73,8 @@ export async function runMaintenance(deps: MaintenanceDeps): Promise<void> {
 }
 
 /**
- * The maintenance passes of one run: `runMaintenance`, the first pass preceded by the full check
- * of the history database (too slow to run at every open).
+ * The maintenance passes of one run: `runMaintenance`, the first pass also starting the full check
+ * of the history database (too slow to run at every open; not awaited).
  */
 export function maintenancePasses(
   deps: MaintenanceDeps & { checkHistory: () => unknown },
@@ -83,11 +83,11 @@ export function maintenancePasses(
   return () => {
     if (first) {
       first = false;
-      try {
-        deps.checkHistory();
-      } catch (error) {
-        deps.logger.warn("[maintenance] the history check failed:", error);
-      }
+      void Promise.resolve()
+        .then(() => deps.checkHistory())
+        .catch((error: unknown) =>
+          deps.logger.warn("[maintenance] the history check failed:", error),
+        );
     }
     return runMaintenance(deps);
   };

@@ -400,6 +400,7 @@ export class DictationController {
         if (entry.chunks) {
           entry.row.audioPath = await this.deps.audio.save(entry.row.id, entry.chunks);
           entry.chunks = undefined;
+          entry.bytes = 0;
         }
         this.deps.history.insert(entry.row);
       } catch (error) {

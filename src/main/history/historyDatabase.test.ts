@@ -15,6 +15,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RecordingLogger } from "../platform/fakes";
+import { quickCheckInWorker } from "./historyDatabase";
 import { HistoryStore, type NewHistoryItem } from "./historyStore";
 
 let dir: string;
@@ -201,15 +202,34 @@ describe("damage found after the database opened", () => {
     expect(tables).toMatch(/history/);
   });
 
-  it("finds the damage with the quick check before any statement meets it", () => {
+  it.each([
+    ["on the host's thread", (store: HistoryStore) => Promise.resolve(store.check())],
+    ["in a worker thread", (store: HistoryStore) => store.checkInBackground()],
+  ])(
+    "finds the damage with the quick check %s before any statement meets it",
+    async (_n, check) => {
+      damagedMidway();
+      const store = new HistoryStore(path, { logger });
+      expect(await check(store)).toBe(false);
+      expect(keptSets().length).toBeGreaterThan(0);
+      expect(await check(store)).toBe(true);
+      expect(store.list()).toEqual([]);
+      store.insert(ITEM);
+      expect(store.get(ITEM.id)?.text).toBe("Hello.");
+      store.close();
+    },
+  );
+
+  it("leaves a file alone that was replaced while the worker checked the old one", async () => {
     damagedMidway();
     const store = new HistoryStore(path, { logger });
-    expect(store.check()).toBe(false);
-    expect(keptSets().length).toBeGreaterThan(0);
-    expect(store.check()).toBe(true);
-    expect(store.list()).toEqual([]);
-    store.insert(ITEM);
-    expect(store.get(ITEM.id)?.text).toBe("Hello.");
+    const checking = store.checkInBackground();
+    store.pending(20);
+    store.insert({ ...ITEM, id: "00000000-0000-4000-8000-00000000eeee" });
+    expect(await checking).toBe(false);
+    expect(keptSets().filter((f) => !/-(wal|shm)$/.test(f))).toHaveLength(1);
+    expect(store.get("00000000-0000-4000-8000-00000000eeee")).not.toBeNull();
+    expect(await quickCheckInWorker(path)).toEqual({ problems: [] });
     store.close();
   });
 });

@@ -8,7 +8,9 @@ import {
   renameSync,
   rmSync,
 } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { Logger } from "../platform/ports";
 import { PRIVATE_FILE_MODE, ensurePrivateDir, makePrivate } from "../storage";
@@ -92,6 +94,47 @@ export function replaceDamagedDatabase(
 export function quickCheck(db: Database.Database): string[] {
   const rows = db.pragma("quick_check") as { quick_check: string }[];
   return rows.map((row) => row.quick_check).filter((line) => line !== "ok");
+}
+
+/** What the quick check of a file found: its problems, or the failure that stopped it. */
+export type CheckOutcome = { problems: string[] } | { code?: string; message: string };
+
+/** Runs in a worker thread: opens the file read-only and runs the quick check there. */
+const CHECK_IN_WORKER = `
+const { parentPort, workerData } = require("node:worker_threads");
+let db;
+try {
+  const Database = require(workerData.module);
+  db = new Database(workerData.path, { readonly: true, fileMustExist: true });
+  const rows = db.pragma("quick_check");
+  parentPort.postMessage({ problems: rows.map((r) => r.quick_check).filter((l) => l !== "ok") });
+} catch (error) {
+  parentPort.postMessage({
+    code: typeof error?.code === "string" ? error.code : undefined,
+    message: String(error?.message ?? error),
+  });
+} finally {
+  db?.close();
+}
+`;
+
+/**
+ * The quick check of the file at `path` on a connection of its own in a worker thread, so that
+ * the host's event loop goes on meanwhile. Rejects when the worker cannot run at all.
+ */
+export function quickCheckInWorker(path: string): Promise<CheckOutcome> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(CHECK_IN_WORKER, {
+      eval: true,
+      workerData: { path, module: createRequire(import.meta.url).resolve("better-sqlite3") },
+    });
+    let outcome: CheckOutcome | undefined;
+    worker.once("message", (message: CheckOutcome) => (outcome = message));
+    worker.once("error", reject);
+    worker.once("exit", (code) =>
+      outcome ? resolve(outcome) : reject(new Error(`the check ended with ${code}`)),
+    );
+  });
 }
 
 type Attempt = { db: Database.Database } | { error: unknown; open?: Database.Database };

@@ -7,7 +7,9 @@ import {
   isDamagedDatabaseError,
   openHistoryDatabase,
   quickCheck,
+  quickCheckInWorker,
   replaceDamagedDatabase,
+  type CheckOutcome,
 } from "./historyDatabase";
 
 export type { HistoryItem, HistoryStatus, HistoryTimings } from "../../common/ipc";
@@ -184,17 +186,44 @@ export class HistoryStore {
    * it. True when the file was sound.
    */
   check(): boolean {
-    let problems: string[];
+    let outcome: CheckOutcome;
     try {
-      problems = quickCheck(this.db);
+      outcome = { problems: quickCheck(this.db) };
     } catch (error) {
       if (this.recover(error)) return false;
       throw error;
     }
-    if (problems.length === 0) return true;
-    const damage = new Error(`quick check: ${problems.slice(0, 3).join("; ")}`);
-    this.recover(Object.assign(damage, { code: "SQLITE_CORRUPT" }));
-    return false;
+    return this.judge(outcome);
+  }
+
+  /**
+   * `check` on a connection of its own in a worker thread, so the host goes on meanwhile; where
+   * no worker can run, `check` itself. Damage found in a file that was replaced meanwhile is
+   * already handled.
+   */
+  async checkInBackground(): Promise<boolean> {
+    if (this.path === ":memory:") return this.check();
+    const db = this.db;
+    let outcome: CheckOutcome;
+    try {
+      outcome = await quickCheckInWorker(this.path);
+    } catch {
+      return this.db === db ? this.check() : false;
+    }
+    return this.db === db ? this.judge(outcome) : false;
+  }
+
+  /** True for a sound file; damage (or a check that SQLite itself calls damage) is recovered. */
+  private judge(outcome: CheckOutcome): boolean {
+    if ("problems" in outcome) {
+      if (outcome.problems.length === 0) return true;
+      const damage = new Error(`quick check: ${outcome.problems.slice(0, 3).join("; ")}`);
+      this.recover(Object.assign(damage, { code: "SQLITE_CORRUPT" }));
+      return false;
+    }
+    const failure = Object.assign(new Error(outcome.message), { code: outcome.code });
+    if (this.recover(failure)) return false;
+    throw failure;
   }
 
   /** Runs `op`; when it meets a damaged database, a fresh one replaces it and `op` runs again. */

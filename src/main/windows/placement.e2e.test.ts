@@ -81,6 +81,7 @@ describe.each(LAYOUTS)("app windows on a screen of %s", (_name, layout) => {
       env,
     });
     await shell.app.whenReady();
+    await shell.windows.launch();
     // Set once Chromium runs: the atom exists only after a client has asked for it.
     if (layout.workArea) {
       execFileSync(

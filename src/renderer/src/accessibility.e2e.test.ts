@@ -4,11 +4,13 @@ import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locale } from "../../common/i18n";
-import { PageHarness } from "../../../test/support/pages";
+import { GRAPHICS_FAULTS } from "../../../test/support/graphicsCheck";
+import { PageHarness, type OpenOptions } from "../../../test/support/pages";
 import {
   tourMainWindow,
   tourOnboarding,
   tourOverlay,
+  TOUR_REPLIES,
   type Check,
 } from "../../../test/support/pageTour";
 
@@ -59,6 +61,8 @@ function collector(): { check: Check; found: string[] } {
     found,
     check: async (w, where) => {
       for (const v of await violations(w.page)) found.push(`${where}: ${v}`);
+      for (const v of (await w.page.evaluate(GRAPHICS_FAULTS)) as string[])
+        found.push(`${where}: ${v}`);
     },
   };
 }
@@ -69,13 +73,60 @@ const COMBINATIONS = (["en", "ar", "ja"] as Locale[]).flatMap((lang) =>
   ),
 );
 
-describe("axe sees a fault", () => {
-  it("faint text on the history page", async () => {
-    const w = await pages.open({});
+describe("the checks see faint text and faint marks", () => {
+  // Each row brings back a colour these pages once had.
+  it.each([
+    [
+      "faint page title",
+      "light",
+      "history",
+      ".history-page",
+      ".page-title { color: #c8c8c8; }",
+      /color-contrast /,
+    ],
+    [
+      "white on the light accent",
+      "dark",
+      "glossary",
+      ".glossary-page",
+      "button.primary { background: #8a80ff; }",
+      /color-contrast /,
+    ],
+    [
+      "a faint switch track",
+      "light",
+      "settings",
+      ".settings-page",
+      "input.switch { background: #d3d3cf; }",
+      /track input\.switch /,
+    ],
+    [
+      "white check marks on light green",
+      "dark",
+      "setup",
+      ".perm-list",
+      ".perm-list li.ok .perm-state { background: #4cc27c; }",
+      /icon svg\.icon /,
+    ],
+    [
+      "faint field edges",
+      "light",
+      "history",
+      ".history-page",
+      "input, select { border-color: #d3d3cf; }",
+      /edge input/,
+    ],
+  ] as const)("%s", async (_, colorScheme, id, ready, style, expected) => {
+    const options: OpenOptions = { colorScheme, replies: TOUR_REPLIES };
+    const w = await pages.open(options);
     try {
       await w.page.waitForSelector(".nav-item[aria-current=page]");
-      await w.page.addStyleTag({ content: ".page-title { color: #c8c8c8; }" });
-      expect(await violations(w.page)).toContainEqual(expect.stringMatching(/^color-contrast /));
+      await w.push("app:navigate", id);
+      await w.page.waitForSelector(ready);
+      await w.page.addStyleTag({ content: style });
+      const { check, found } = collector();
+      await check(w, "page");
+      expect(found).toContainEqual(expect.stringMatching(new RegExp("^page: " + expected.source)));
     } finally {
       await w.close();
     }

@@ -347,6 +347,24 @@ describe("empty states and quick cards", () => {
       await w.close();
     }
   });
+
+  it("the Practice link's arrow points the way the page reads, and the text keeps its →", async () => {
+    for (const [lang, transform] of [
+      ["en", "none"],
+      ["ar", "matrix(-1, 0, 0, 1, 0, 0)"],
+    ] as const) {
+      const w = await open([], { settings: { uiLanguage: lang } });
+      try {
+        await w.page.waitForSelector(".quick-practice .arrow");
+        expect(await w.page.textContent(".quick-practice")).toMatch(/ →$/);
+        expect(
+          await w.page.$eval(".quick-practice .arrow", (el) => getComputedStyle(el).transform),
+        ).toBe(transform);
+      } finally {
+        await w.close();
+      }
+    }
+  });
 });
 
 describe("actions visibility", () => {

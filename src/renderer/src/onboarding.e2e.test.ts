@@ -262,4 +262,23 @@ describe("step 1", () => {
       await w.close();
     }
   });
+
+  it("the top bar makes room above for the macOS window buttons in either direction", async () => {
+    for (const [platform, lang, top] of [
+      ["darwin", "en", 40],
+      ["darwin", "ar", 40],
+      ["win32", "ar", 10],
+    ] as const) {
+      const w = await open(platform, { settings: { uiLanguage: lang } });
+      try {
+        const pad = await w.page.$eval(".ob-top", (el) => {
+          const s = getComputedStyle(el);
+          return [s.paddingTop, s.paddingLeft === s.paddingRight];
+        });
+        expect(pad, `${platform} ${lang}`).toEqual([`${top}px`, true]);
+      } finally {
+        await w.close();
+      }
+    }
+  });
 });

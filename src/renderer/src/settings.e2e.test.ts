@@ -342,6 +342,19 @@ describe("page structure the smoke run drives", () => {
       await w.close();
     }
   });
+
+  it("draws the small keycap's name in the text colour, as elsewhere", async () => {
+    const w = await openSettings();
+    try {
+      const [name, text] = await w.page.$eval(".settings-page .keycap .name", (el) => [
+        getComputedStyle(el).color,
+        getComputedStyle(document.body).color,
+      ]);
+      expect(name).toBe(text);
+    } finally {
+      await w.close();
+    }
+  });
 });
 
 describe("retention options", () => {

@@ -179,6 +179,16 @@ describe("tiles and heat map", () => {
       await w.close();
     }
   });
+
+  it("the legend is a group that carries its name", async () => {
+    const w = await openStats(busy);
+    try {
+      await w.page.waitForSelector(".heat-cell");
+      expect(await w.page.getByRole("group", { name: "Color key" }).count()).toBe(1);
+    } finally {
+      await w.close();
+    }
+  });
 });
 
 /** Width, height and the first pixel row's first pixel of a PNG. */

@@ -4,7 +4,7 @@ import { execFile, execFileSync, spawn } from "node:child_process";
 import type { Display, Point, Rect } from "../ports";
 
 const FALLBACK = { width: 1280, height: 800 };
-/** How long the monitors and work area are reused before they are read again. */
+/** How old the monitors and work area may grow before they are read again. */
 const LAYOUT_MS = 2000;
 
 export interface LocalScreen {
@@ -87,24 +87,40 @@ export function nearestDisplay(displays: Display[], point: Point): Display {
   return best;
 }
 
-export function xScreen(env: NodeJS.ProcessEnv = process.env): LocalScreen {
-  let layout: { displays: Display[]; until: number } | undefined;
-  const size = (): { width: number; height: number } => {
-    const geo = run("xdotool", ["getdisplaygeometry"], env)?.trim().split(/\s+/).map(Number);
-    return geo && geo.length === 2 && geo.every((n) => Number.isFinite(n) && n > 0)
+/** The layout from the three tools' outputs (empty where a tool gave nothing). */
+function readLayout(geometry: string, xinerama: string, xprop: string): Display[] {
+  const geo = geometry.trim().split(/\s+/).map(Number);
+  const size =
+    geo.length === 2 && geo.every((n) => Number.isFinite(n) && n > 0)
       ? { width: geo[0]!, height: geo[1]! }
       : FALLBACK;
-  };
+  return layoutDisplays({ x: 0, y: 0, ...size }, parseHeads(xinerama), parseWorkArea(xprop));
+}
+
+const LAYOUT_TOOLS: [string, string[]][] = [
+  ["xdotool", ["getdisplaygeometry"]],
+  ["xdpyinfo", ["-ext", "XINERAMA"]],
+  ["xprop", ["-root", "_NET_WORKAREA", "_NET_CURRENT_DESKTOP"]],
+];
+
+export function xScreen(env: NodeJS.ProcessEnv = process.env): LocalScreen {
+  let layout: { displays: Display[]; at: number } | undefined;
+  let refreshing = false;
   const displays = (): Display[] => {
-    if (layout && Date.now() < layout.until) return layout.displays;
-    const screen = { x: 0, y: 0, ...(env.DISPLAY ? size() : FALLBACK) };
-    const heads = env.DISPLAY ? parseHeads(run("xdpyinfo", ["-ext", "XINERAMA"], env) ?? "") : [];
-    const xprop = env.DISPLAY
-      ? run("xprop", ["-root", "_NET_WORKAREA", "_NET_CURRENT_DESKTOP"], env)
-      : undefined;
-    const found = layoutDisplays(screen, heads, parseWorkArea(xprop ?? ""));
-    layout = { displays: found, until: Date.now() + LAYOUT_MS };
-    return found;
+    if (!env.DISPLAY) return readLayout("", "", "");
+    if (!layout) {
+      // The first read waits; later ones are refreshed in the background, never blocking a state.
+      const [geo = "", heads = "", xprop = ""] = LAYOUT_TOOLS.map(([t, a]) => run(t, a, env) ?? "");
+      layout = { displays: readLayout(geo, heads, xprop), at: Date.now() };
+    } else if (Date.now() - layout.at > LAYOUT_MS && !refreshing) {
+      refreshing = true;
+      void Promise.all(LAYOUT_TOOLS.map(([t, a]) => runAsync(t, a, env)))
+        .then(([geo = "", heads = "", xprop = ""]) => {
+          layout = { displays: readLayout(geo, heads, xprop), at: Date.now() };
+        })
+        .finally(() => (refreshing = false));
+    }
+    return layout.displays;
   };
   return {
     displays,

@@ -88,7 +88,6 @@ function isMainFrame(request: Request): boolean {
 
 export class LocalWindowSystem implements WindowSystem {
   readonly server = new PageServer();
-  private context: BrowserContext | undefined;
   private launching: Promise<BrowserContext> | undefined;
   private all: LocalWindow[] = [];
   private nextId = 1;
@@ -197,7 +196,6 @@ export class LocalWindowSystem implements WindowSystem {
     const bridge = await this.config.bridgeScript();
     if (bridge) await context.addInitScript({ content: bridge });
     else this.config.logger.warn("[local] no page bridge found; pages get no kelbrin global");
-    this.context = context;
     return context;
   }
 
@@ -402,6 +400,8 @@ export class LocalWindow implements AppWindow {
   /** Moves and resizes of the Chromium window, in order. */
   private placing: Promise<unknown> = Promise.resolve();
   private window: { cdp: CDPSession; windowId: number } | undefined;
+  /** The program has set the bounds. */
+  private placed = false;
   /** Options plain Chromium cannot honour, recorded for tests and logs. */
   readonly unhonoured: string[];
 
@@ -411,14 +411,7 @@ export class LocalWindow implements AppWindow {
     private readonly system: LocalWindowSystem,
     private readonly logger: Logger,
   ) {
-    // Centred on the display under the pointer until the program places it.
-    const area = system.displayNearestPoint(system.cursorPoint()).workArea;
-    this.bounds = {
-      x: Math.round(area.x + (area.width - options.width) / 2),
-      y: Math.round(area.y + (area.height - options.height) / 2),
-      width: options.width,
-      height: options.height,
-    };
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
     this.unhonoured = unhonouredOptions(options);
     const opened = system.openWindow(this);
     this.pagePromise = opened.then(({ page, cdp, windowId }) => {
@@ -437,13 +430,23 @@ export class LocalWindow implements AppWindow {
         for (const l of this.consoleListeners) l({ level: m.type(), text: m.text() });
       });
       if (this.destroyed) void page.close().catch(() => undefined);
-      else this.place();
+      else {
+        // Centred on the display under the pointer until the program places it; read once
+        // Chromium is up, so that the display is never asked before it has a lasting client.
+        if (!this.placed) {
+          const area = system.displayNearestPoint(system.cursorPoint()).workArea;
+          this.bounds.x = Math.round(area.x + (area.width - options.width) / 2);
+          this.bounds.y = Math.round(area.y + (area.height - options.height) / 2);
+        }
+        this.place();
+      }
       return page;
     });
     this.pagePromise.catch((error: unknown) =>
       this.logger.error("[local] page not created:", error),
     );
   }
+
   /** @internal */
   isOwnOrigin(url: string): boolean {
     try {
@@ -523,6 +526,7 @@ export class LocalWindow implements AppWindow {
 
   /** Never smaller than the window's minimum size. */
   setBounds(bounds: Rect): void {
+    this.placed = true;
     this.bounds = {
       x: Math.round(bounds.x),
       y: Math.round(bounds.y),
