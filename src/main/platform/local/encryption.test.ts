@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { nodeProcessRunner } from "../node/processRunner";
 import { EncryptionUnavailableError } from "../ports";
-import { KeyringEncryption, secretToolKeyring, type Keyring } from "./encryption";
+import { ScriptedProcessRunner } from "../fakes";
+import {
+  defaultKeyringOpen,
+  KeyringEncryption,
+  secretToolKeyring,
+  type Keyring,
+} from "./encryption";
 
 function memoryKeyring(): Keyring & { stores: number } {
   let secret: string | undefined;
@@ -52,5 +58,28 @@ describe("KeyringEncryption", () => {
     const enc = new KeyringEncryption(keyring as Keyring | undefined);
     expect(await enc.isAvailable()).toBe(false);
     await expect(enc.encrypt("token")).rejects.toBeInstanceOf(EncryptionUnavailableError);
+  });
+});
+
+describe("defaultKeyringOpen", () => {
+  const alias = (path: string) => `method return time=1 sender=:1.2\n   object path "${path}"\n`;
+  const locked = (value: boolean) => `method return\n   variant       boolean ${value}\n`;
+  it.each([
+    ["no default keyring", [alias("/")], false],
+    ["a locked one", [alias("/org/freedesktop/secrets/collection/login"), locked(true)], false],
+    ["an unlocked one", [alias("/org/freedesktop/secrets/collection/login"), locked(false)], true],
+  ])("%s: %s", async (_name, replies, open) => {
+    const answers = [...replies];
+    const runner = new ScriptedProcessRunner(() => answers.shift() ?? "");
+    expect(await defaultKeyringOpen(runner)).toBe(open);
+    expect(runner.calls.map((c) => c.file)).toEqual(replies.map(() => "dbus-send"));
+  });
+
+  it("asks secret-tool nothing while no unlocked keyring is open", async () => {
+    const runner = new ScriptedProcessRunner(() => alias("/"));
+    const keyring = secretToolKeyring(runner);
+    await expect(keyring.lookup()).rejects.toThrow(/no unlocked default keyring/);
+    await expect(keyring.store("secret")).rejects.toThrow(/no unlocked default keyring/);
+    expect(runner.calls.every((c) => c.file === "dbus-send")).toBe(true);
   });
 });

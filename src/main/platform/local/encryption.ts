@@ -16,10 +16,44 @@ export interface Keyring {
 }
 
 const ATTRS = ["application", "orlune", "purpose", "token-key"];
+const SECRETS = "org.freedesktop.secrets";
+
+/**
+ * Whether the Secret Service's default keyring exists and is unlocked, so that reading or
+ * storing raises no prompt. A prompt that the keyring shows for a keyring to create or unlock
+ * outlives the call we give up on, and holds the keyboard of the whole display.
+ */
+export async function defaultKeyringOpen(runner: ProcessRunner): Promise<boolean> {
+  const ask = (path: string, ...args: string[]) =>
+    runner.execFile(
+      "dbus-send",
+      ["--session", "--print-reply", `--dest=${SECRETS}`, path, ...args],
+      { timeoutMs: 5000, maxOutputBytes: 4096 },
+    );
+  const alias = await ask(
+    "/org/freedesktop/secrets",
+    "org.freedesktop.Secret.Service.ReadAlias",
+    "string:default",
+  );
+  const path = /object path "([^"]+)"/.exec(alias.stdout)?.[1];
+  if (!path || path === "/") return false;
+  const locked = await ask(
+    path,
+    "org.freedesktop.DBus.Properties.Get",
+    "string:org.freedesktop.Secret.Collection",
+    "string:Locked",
+  );
+  return /boolean false/.test(locked.stdout);
+}
 
 export function secretToolKeyring(runner: ProcessRunner, tool = "secret-tool"): Keyring {
+  const open = async () => {
+    if (!(await defaultKeyringOpen(runner)))
+      throw new Error("no unlocked default keyring; nothing is asked of the user");
+  };
   return {
     async lookup() {
+      await open();
       try {
         const out = await runner.execFile(tool, ["lookup", ...ATTRS], {
           timeoutMs: 5000,
@@ -39,7 +73,8 @@ export function secretToolKeyring(runner: ProcessRunner, tool = "secret-tool"): 
         throw error;
       }
     },
-    store(secret) {
+    async store(secret) {
+      await open();
       return new Promise((resolve, reject) => {
         const child = spawn(tool, ["store", "--label=Orlune sign-in key", ...ATTRS], {
           stdio: ["pipe", "ignore", "pipe"],
