@@ -105,13 +105,8 @@ export class LocalLifecycle implements AppLifecycle {
   private willQuit: (() => void)[] = [];
   private ending = false;
   constructor(private readonly config: LocalLifecycleConfig) {}
-  /**
-   * Ready once Chromium is known to be there: it starts up beside the host's first start-up
-   * steps, and the first window waits for it.
-   */
   async whenReady(): Promise<void> {
-    this.config.windows.checkChromium();
-    this.config.windows.launch().catch(() => undefined);
+    await this.config.windows.launch();
   }
   async requestSingleInstanceLock(): Promise<boolean> {
     if (!this.lock) {

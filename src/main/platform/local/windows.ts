@@ -2,7 +2,7 @@
 // page, pages served from a loopback origin, the bridge injected as an init script and reached
 // through a Playwright binding. Windows are placed, shown and hidden through the DevTools protocol.
 import { spawn } from "node:child_process";
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -123,12 +123,6 @@ export class LocalWindowSystem implements WindowSystem {
   appendSwitch(flag: string): void {
     if (this.launching) this.config.logger.warn(`[local] switch ${flag} comes too late`);
     this.switches.push(flag);
-  }
-
-  /** Throws when Chromium cannot be started: none is found, or it is not executable. */
-  checkChromium(): void {
-    const { executablePath } = chromiumLaunch(this.config.chromium ?? {}, this.env);
-    accessSync(executablePath, constants.X_OK);
   }
 
   /** Starts the page server and Chromium (at most once). */
