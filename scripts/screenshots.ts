@@ -16,6 +16,7 @@ import {
   type PageWindow,
 } from "../test/support/pages";
 import { speechWav } from "../test/support/overlayPage";
+import { GLOSSARY_REPLIES } from "../test/support/pageTour";
 import { busyStats, sampleItems, statsOf } from "../test/fixtures/history/items";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -84,20 +85,6 @@ const signedIn = (emailVerified: boolean) => ({
 const signedOut = (online: boolean) => ({
   "account:get": { value: { email: null, role: null, online, emailVerified: true } },
 });
-const glossaryReplies = {
-  "glossary:get": {
-    value: {
-      terms: ["Orlune", "Kubernetes", "Lin Xiaozhou", "OKR"],
-      autoTerms: ["PostgreSQL", "Zhang Wei", "Figma", "gRPC", "TypeScript"],
-    },
-  },
-  "profile:get": {
-    value: {
-      persona: ["Product manager at a fintech start-up", "Talks about payments and risk models"],
-      rules: ["Writes numbers as digits", "Prefers short sentences without exclamation marks"],
-    },
-  },
-};
 const SNIPPETS: Settings["snippets"] = [
   { trigger: "my email", text: "lin.xiaozhou@example.com" },
   { trigger: "address", text: "Room 1204, Building 3\n88 Century Avenue\nShanghai" },
@@ -115,7 +102,7 @@ const accountPages = (lang: Settings["uiLanguage"], platform: Platform, scheme: 
     replies: signedIn(false),
   }),
   windowPage("glossary", "glossary", ".chips", lang, platform, scheme, {
-    replies: glossaryReplies,
+    replies: GLOSSARY_REPLIES,
   }),
   windowPage("snippets", "snippets", "ul.snippets", lang, platform, scheme, {
     settings: { snippets: SNIPPETS },
@@ -549,7 +536,7 @@ const SHOTS: Shot[] = [
   }),
   ...(["en", "ar"] as const).map((lang) =>
     windowPage("glossary-habits", "glossary", ".habits-section .chips", lang, "win32", "dark", {
-      replies: glossaryReplies,
+      replies: GLOSSARY_REPLIES,
       then: async (w) => {
         await w.page.$eval(".content", (el) => el.scrollTo(0, el.scrollHeight));
       },

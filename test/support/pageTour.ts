@@ -1,6 +1,6 @@
 // Walks every page of the main window, every onboarding step and every overlay state, filled
 // with sample data, and runs a check on each; used by the layout and accessibility checks.
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import type { Locale } from "../../src/common/i18n";
 import type { Settings } from "../../src/common/ipc";
 import { busyStats, sampleItems } from "../fixtures/history/items";
@@ -8,22 +8,15 @@ import { openOverlay } from "./overlayPage";
 import { overlayStates } from "./overlayStates";
 import type { OpenOptions, PageHarness, PageWindow, Reply } from "./pages";
 
-export type Check = (w: { page: PageWindow["page"] }, where: string) => Promise<void>;
+export type Check = (w: { page: Page }, where: string) => Promise<void>;
 
 const signedIn = {
   value: { email: "lin.xiaozhou@example.com", role: "user", online: true, emailVerified: false },
 };
 const signedOut = { value: { email: null, role: null, online: true, emailVerified: true } };
 
-export const TOUR_REPLIES: Record<string, Reply> = {
-  "update:get": { value: { status: "idle", currentVersion: "1.4.2" } },
-  "app:info": {
-    value: { version: "1.4.2", arch: "x64", translated: true, outsideApplications: true },
-  },
-  "perm:get": { value: { microphone: "granted", accessibility: false, inputMonitoring: false } },
-  "hotkey:test": { value: true },
-  "account:login": { value: null },
-  "account:get": signedIn,
+/** Own and learned terms, persona and habit lines for the glossary page. */
+export const GLOSSARY_REPLIES = {
   "glossary:get": {
     value: {
       terms: ["Orlune", "Kubernetes", "Lin Xiaozhou", "OKR"],
@@ -36,6 +29,18 @@ export const TOUR_REPLIES: Record<string, Reply> = {
       rules: ["Writes numbers as digits", "Prefers short sentences without exclamation marks"],
     },
   },
+};
+
+export const TOUR_REPLIES: Record<string, Reply> = {
+  "update:get": { value: { status: "idle", currentVersion: "1.4.2" } },
+  "app:info": {
+    value: { version: "1.4.2", arch: "x64", translated: true, outsideApplications: true },
+  },
+  "perm:get": { value: { microphone: "granted", accessibility: false, inputMonitoring: false } },
+  "hotkey:test": { value: true },
+  "account:login": { value: null },
+  "account:get": signedIn,
+  ...GLOSSARY_REPLIES,
   "history:stats": { value: busyStats() },
 };
 

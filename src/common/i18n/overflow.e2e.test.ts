@@ -1,42 +1,20 @@
 // Every interface language on both platforms, every page of the main window, every onboarding step
 // and the overlay's states: no text is cut, clipped or leaves its box, and no boxes overlap.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { LAYOUT_FAULTS } from "../../../test/support/layoutCheck";
-import { PageHarness, type PageWindow } from "../../../test/support/pages";
+import { collector, timedPages } from "../../../test/support/pageChecks";
 import {
   TOUR_REPLIES,
   tourMainWindow,
   tourOnboarding,
   tourOverlay,
-  type Check,
 } from "../../../test/support/pageTour";
 import { sampleItems } from "../../../test/fixtures/history/items";
 import { LOCALES } from "./index";
 
-const pages = new PageHarness();
-let started = 0;
-beforeAll(async () => {
-  started = performance.now();
-  await pages.start();
-});
-afterAll(async () => {
-  await pages.close();
-  console.log(`layout check: ${((performance.now() - started) / 1000).toFixed(1)} s`);
-});
-
-const faults = (w: { page: PageWindow["page"] }) =>
-  w.page.evaluate(LAYOUT_FAULTS) as Promise<string[]>;
-
-/** Collects the faults of every page, so that one run reports all of them. */
-function collector(): { check: Check; found: string[] } {
-  const found: string[] = [];
-  return {
-    found,
-    check: async (w, where) => {
-      for (const fault of await faults(w)) found.push(`${where}: ${fault}`);
-    },
-  };
-}
+const pages = timedPages("layout check");
+const faults = (page: Page) => page.evaluate(LAYOUT_FAULTS) as Promise<string[]>;
 
 const COMBINATIONS = LOCALES.flatMap(({ code }) =>
   (["darwin", "win32"] as const).map((platform) => [code, platform] as const),
@@ -95,7 +73,7 @@ describe("the layout check sees each kind of fault", () => {
       await w.push("app:navigate", id);
       await w.page.waitForSelector(ready);
       await w.page.addStyleTag({ content: style });
-      expect(await faults(w)).toContainEqual(expect.stringMatching(expected));
+      expect(await faults(w.page)).toContainEqual(expect.stringMatching(expected));
     } finally {
       await w.close();
     }
@@ -104,19 +82,19 @@ describe("the layout check sees each kind of fault", () => {
 
 describe.concurrent("every page fits in every language", () => {
   it.each(COMBINATIONS)("%s on %s: the main window's pages", async (lang, platform) => {
-    const { check, found } = collector();
+    const { check, found } = collector(faults);
     await tourMainWindow(pages, { lang, platform }, check);
     expect(found).toEqual([]);
   });
 
   it.each(COMBINATIONS)("%s on %s: the onboarding", async (lang, platform) => {
-    const { check, found } = collector();
+    const { check, found } = collector(faults);
     await tourOnboarding(pages, { lang, platform }, check);
     expect(found).toEqual([]);
   });
 
   it.each(COMBINATIONS)("%s on %s: the overlay", async (lang, platform) => {
-    const { check, found } = collector();
+    const { check, found } = collector(faults);
     await tourOverlay(pages.chromium, { lang, platform }, check);
     expect(found).toEqual([]);
   });

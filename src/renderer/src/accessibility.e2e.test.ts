@@ -2,16 +2,16 @@
 // both colour schemes, on both platforms, in a left-to-right, a right-to-left and a CJK language.
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Locale } from "../../common/i18n";
 import { GRAPHICS_FAULTS } from "../../../test/support/graphicsCheck";
-import { PageHarness, type OpenOptions } from "../../../test/support/pages";
+import type { OpenOptions } from "../../../test/support/pages";
+import { collector, timedPages } from "../../../test/support/pageChecks";
 import {
   tourMainWindow,
   tourOnboarding,
   tourOverlay,
   TOUR_REPLIES,
-  type Check,
 } from "../../../test/support/pageTour";
 
 const AXE: string = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
@@ -44,28 +44,13 @@ async function violations(page: Page): Promise<string[]> {
     );
 }
 
-const pages = new PageHarness();
-let started = 0;
-beforeAll(async () => {
-  started = performance.now();
-  await pages.start();
-});
-afterAll(async () => {
-  await pages.close();
-  console.log(`accessibility check: ${((performance.now() - started) / 1000).toFixed(1)} s`);
-});
+const pages = timedPages("accessibility check");
 
-function collector(): { check: Check; found: string[] } {
-  const found: string[] = [];
-  return {
-    found,
-    check: async (w, where) => {
-      for (const v of await violations(w.page)) found.push(`${where}: ${v}`);
-      for (const v of (await w.page.evaluate(GRAPHICS_FAULTS)) as string[])
-        found.push(`${where}: ${v}`);
-    },
-  };
-}
+/** axe's serious and critical findings and the non-text contrast faults. */
+const faults = async (page: Page) => [
+  ...(await violations(page)),
+  ...((await page.evaluate(GRAPHICS_FAULTS)) as string[]),
+];
 
 const COMBINATIONS = (["en", "ar", "ja"] as Locale[]).flatMap((lang) =>
   (["light", "dark"] as const).flatMap((colorScheme) =>
@@ -124,7 +109,7 @@ describe("the checks see faint text and faint marks", () => {
       await w.push("app:navigate", id);
       await w.page.waitForSelector(ready);
       await w.page.addStyleTag({ content: style });
-      const { check, found } = collector();
+      const { check, found } = collector(faults);
       await check(w, "page");
       expect(found).toContainEqual(expect.stringMatching(new RegExp("^page: " + expected.source)));
     } finally {
@@ -135,19 +120,19 @@ describe("the checks see faint text and faint marks", () => {
 
 describe.concurrent("no serious accessibility fault on any page", () => {
   it.each(COMBINATIONS)("%s, %s, %s: the main window", async (lang, colorScheme, platform) => {
-    const { check, found } = collector();
+    const { check, found } = collector(faults);
     await tourMainWindow(pages, { lang, platform, colorScheme }, check);
     expect(found).toEqual([]);
   });
 
   it.each(COMBINATIONS)("%s, %s, %s: the onboarding", async (lang, colorScheme, platform) => {
-    const { check, found } = collector();
+    const { check, found } = collector(faults);
     await tourOnboarding(pages, { lang, platform, colorScheme }, check);
     expect(found).toEqual([]);
   });
 
   it.each(COMBINATIONS)("%s, %s, %s: the overlay", async (lang, colorScheme, platform) => {
-    const { check, found } = collector();
+    const { check, found } = collector(faults);
     await tourOverlay(pages.chromium, { lang, platform, colorScheme }, check);
     expect(found).toEqual([]);
   });
