@@ -23,7 +23,9 @@ describe("chromiumLaunch", () => {
   });
 
   it("drops the sandbox only as root and feeds the fake microphone from a WAV", () => {
-    const asUser = chromiumLaunch({}, env({ ORLUNE_CHROMIUM: "/c" }), false).args;
+    const user = chromiumLaunch({}, env({ ORLUNE_CHROMIUM: "/c" }), false);
+    const asUser = user.args;
+    expect(user.sandbox).toBe(true);
     const asRoot = chromiumLaunch(
       { fakeMicWav: "/t/a.wav" },
       env({ ORLUNE_CHROMIUM: "/c" }),
@@ -31,6 +33,7 @@ describe("chromiumLaunch", () => {
     ).args;
     expect(asUser).not.toContain("--no-sandbox");
     expect(asRoot).toContain("--no-sandbox");
+    expect(chromiumLaunch({}, env({ ORLUNE_CHROMIUM: "/c" }), true).sandbox).toBe(false);
     expect(asRoot).toContain("--use-file-for-fake-audio-capture=/t/a.wav");
     for (const flag of [
       "--disable-background-networking",

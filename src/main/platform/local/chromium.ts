@@ -17,6 +17,8 @@ export interface ChromiumLaunch {
   executablePath: string;
   headless: boolean;
   args: string[];
+  /** Chromium's own sandbox: off only as root, where it cannot start. */
+  sandbox: boolean;
 }
 
 const BASE_FLAGS = [
@@ -67,5 +69,5 @@ export function chromiumLaunch(
     if (at >= 0) args[at] = flag;
     else args.push(flag);
   }
-  return { executablePath, headless, args };
+  return { executablePath, headless, args, sandbox: !isRoot };
 }

@@ -28,7 +28,7 @@ import type {
   WindowOptions,
   WindowSystem,
 } from "../ports";
-import { chromiumLaunch, type ChromiumChoice } from "./chromium";
+import { chromiumLaunch, type ChromiumChoice, type ChromiumLaunch } from "./chromium";
 import { encodeValue, type LocalHostBridge } from "./hostBridge";
 import { PageServer } from "./pageServer";
 import {
@@ -100,7 +100,7 @@ export class LocalWindowSystem implements WindowSystem {
   private readonly origins = new Set<string>();
   private profile: string | undefined;
   private headed = false;
-  private launchArgs: { executablePath: string; args: string[] } | undefined;
+  private launchArgs: ChromiumLaunch | undefined;
   /** Chromium's first window, opened with the browser; the first window made takes it. */
   private firstPage: Page | undefined;
   /** New windows open one after another, so each new page is known by its address. */
@@ -144,6 +144,8 @@ export class LocalWindowSystem implements WindowSystem {
       .launchPersistentContext(this.profile, {
         executablePath: launch.executablePath,
         headless: launch.headless,
+        // Playwright turns Chromium's sandbox off unless asked to keep it.
+        chromiumSandbox: launch.sandbox,
         args: [
           ...launch.args,
           // Every window opens off screen, as a hidden window, and is placed when it is shown.
