@@ -57,11 +57,14 @@ export async function main(extra: Partial<ProgramOptions> = {}): Promise<void> {
       ports.app.quit();
     });
   }
-  const { createSmokeRun } = await import("./app");
-  const runSmoke = createSmokeRun({
-    env: process.env,
-    write: (text) => new Promise((resolve) => process.stdout.write(text, () => resolve())),
-  });
+  // The smoke run's code loads only when a smoke run starts.
+  const runSmoke: ProgramOptions["runSmoke"] = async (scenario, handover) => {
+    const { createSmokeRun } = await import("./app/smoke/smoke");
+    return createSmokeRun({
+      env: process.env,
+      write: (text) => new Promise((resolve) => process.stdout.write(text, () => resolve())),
+    })(scenario, handover);
+  };
   await runProgram({
     runSmoke,
     ports,

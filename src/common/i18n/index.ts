@@ -12,6 +12,7 @@ import { pt } from "./pt";
 import { ru } from "./ru";
 import { th } from "./th";
 import { tr } from "./tr";
+import { i18nPlatform } from "./platform";
 import type { Catalog, Locale } from "./types";
 import { vi } from "./vi";
 import { WIN_OVERRIDES } from "./win";
@@ -98,12 +99,7 @@ export function resolveLocale(pref: string, system: readonly string[]): Locale {
   return "en";
 }
 
-let platform = "darwin";
-
-/** The operating-system id whose wording the translators use; only "win32" switches the Windows texts on. */
-export function setI18nPlatform(p: string): void {
-  platform = p;
-}
+export { setI18nPlatform } from "./platform";
 
 export type Values = Readonly<Record<string, string | number | boolean>>;
 export type Translate = (key: string, values?: Values) => string;
@@ -151,7 +147,7 @@ const CATALOGS: CatalogSet = { tables: TABLES, overrides: WIN_OVERRIDES };
 
 /** The lookup of one interface language, in the wording of the platform set at this moment. */
 export function translator(locale: Locale): Translate {
-  return createTranslator(locale, platform, CATALOGS);
+  return createTranslator(locale, i18nPlatform(), CATALOGS);
 }
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
