@@ -1,6 +1,6 @@
 // Host side of the bridge in the local shell: pages send JSON requests through a Playwright
 // binding; byte arguments travel as {"$bytes": "<base64>"}.
-import { checkIpcArgs, type IpcChannel } from "../../../common/ipc";
+import type { checkIpcArgs, IpcChannel } from "../../../common/ipc";
 import type {
   HostBridge,
   Logger,
@@ -60,6 +60,9 @@ function parseRequest(json: unknown): BridgeRequest {
   return { kind, channel, args: decodeArgs(args ?? []) as unknown[] };
 }
 
+/** The argument checks carry every channel's schemas; they load with the first request. */
+let argumentChecks: Promise<{ checkIpcArgs: typeof checkIpcArgs }> | undefined;
+
 export class LocalHostBridge implements HostBridge {
   private handlers = new Map<string, RequestHandler>();
   private listeners = new Map<string, MessageListener[]>();
@@ -84,6 +87,7 @@ export class LocalHostBridge implements HostBridge {
   async dispatch(json: unknown, sender: RequestSender): Promise<string> {
     let reply: BridgeReply;
     try {
+      const { checkIpcArgs } = await (argumentChecks ??= import("../../../common/ipc"));
       const request = parseRequest(json);
       if (request.kind === "send") {
         const listeners = this.listeners.get(request.channel) ?? [];
