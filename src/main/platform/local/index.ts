@@ -1,12 +1,11 @@
 // The local Linux shell: every platform port over Chromium, X11 tools and plain Node.
 import { join } from "node:path";
-import {
-  FakePermissions,
-  FakeShortcuts,
-  FakeTraySystem,
-  MemoryClipboard,
-  ScriptedDialogs,
-} from "../fakes";
+// Each from its own file: the fakes' index also holds ports the shell does not use.
+import { MemoryClipboard } from "../fakes/clipboard";
+import { ScriptedDialogs } from "../fakes/dialogs";
+import { FakePermissions } from "../fakes/permissions";
+import { FakeShortcuts } from "../fakes/shortcuts";
+import { FakeTraySystem } from "../fakes/tray";
 import { consoleLogger } from "../node/logger";
 import { nodeProcessRunner } from "../node/processRunner";
 import { systemClock } from "../node/clock";
