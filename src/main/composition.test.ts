@@ -33,6 +33,7 @@ import { LocalHostBridge } from "./platform/local/hostBridge";
 import type { HostBridge, PlatformPorts } from "./platform/ports";
 import { DEFAULT_SERVER_URL } from "./settings";
 import { startStandIn, type StandIn } from "../../test/server/standIn";
+import { historyItem } from "../../test/support/historyItem";
 
 const EMAIL = "grace@example.com";
 
@@ -79,25 +80,9 @@ function fakePorts(userData: string, init: { packaged?: boolean; start?: number 
 
 type Ports = ReturnType<typeof fakePorts>;
 
-function historyItem(id: string, at: number, text: string): HistoryItem {
-  return {
-    id,
-    createdAt: new Date(at).toISOString(),
-    mode: "transcript",
-    status: "done",
-    rawText: text,
-    text,
-    polish: "",
-    durationMs: 1000,
-    latencyMs: 100,
-    timings: null,
-    appName: null,
-    language: null,
-    organize: false,
-    audioPath: null,
-    error: null,
-    attempts: 0,
-  };
+function storedItem(id: string, at: number, text: string): HistoryItem {
+  const item = historyItem({ id, createdAt: new Date(at).toISOString(), rawText: text, text });
+  return { ...item, latencyMs: 100, attempts: 0 };
 }
 
 /** Windows that show the main window's page. */
@@ -339,7 +324,7 @@ describe("the start-up on fake ports", () => {
         await api.login(`learner-${EMAIL}`, "correct horse battery");
         settings.update({ learnFromEdits: true, historyLearned: ["github", "github"] });
         const items = [3, 2, 1].map((days, i) =>
-          historyItem(`t${i}`, ports.clock.now() - days * 86_400_000, "train it with PyTorch"),
+          storedItem(`t${i}`, ports.clock.now() - days * 86_400_000, "train it with PyTorch"),
         );
         for (const item of items) history.insert(item);
         const last = items[2]!;

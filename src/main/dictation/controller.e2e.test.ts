@@ -20,6 +20,7 @@ import { DictationStream } from "./dictationStream";
 import { PasteFailed } from "./insertion";
 import { RetryQueue } from "./retryQueue";
 import { OpusChunkEncoder } from "./opusEncoder";
+import { historyItem } from "../../../test/support/historyItem";
 
 const t = translator("en");
 
@@ -454,7 +455,13 @@ describe("where a dictation ends when things fail", () => {
       history.close();
       history = new HistoryStore(join(disk.dir, "history.db"));
       recordings = new RecordingStore(join(disk.dir, "Recordings"));
-      history.insert({ ...someRow(), id: "00000000-0000-4000-8000-000000000001" });
+      history.insert(
+        historyItem({
+          id: "00000000-0000-4000-8000-000000000001",
+          rawText: "before",
+          text: "before",
+        }),
+      );
     });
     afterEach(() => {
       history.close();
@@ -494,22 +501,3 @@ describe("where a dictation ends when things fail", () => {
     );
   });
 });
-
-function someRow() {
-  return {
-    createdAt: "2026-01-01T00:00:00.000Z",
-    mode: "transcript" as const,
-    status: "done" as const,
-    rawText: "before",
-    text: "before",
-    polish: "",
-    durationMs: 1000,
-    latencyMs: null,
-    timings: null,
-    appName: null,
-    language: null,
-    organize: false,
-    audioPath: null,
-    error: null,
-  };
-}

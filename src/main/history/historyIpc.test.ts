@@ -12,6 +12,7 @@ import { defaultSettings } from "../settings";
 import { HistoryStore, type NewHistoryItem } from "./historyStore";
 import { registerHistoryHandlers } from "./historyIpc";
 import { RecordingStore } from "./recordingStore";
+import { historyItem } from "../../../test/support/historyItem";
 
 const NOW = Date.UTC(2026, 5, 15, 12);
 const DAY = 86_400_000;
@@ -32,24 +33,14 @@ afterEach(() => {
 let seq = 0;
 function add(overrides: Partial<NewHistoryItem> = {}): HistoryItem {
   seq += 1;
-  const item: NewHistoryItem = {
+  const item = historyItem({
     id: `00000000-0000-4000-8000-${String(seq).padStart(12, "0")}`,
     createdAt: new Date(NOW - seq * 60_000).toISOString(),
-    mode: "transcript",
-    status: "done",
     rawText: "raw",
     text: "text",
-    polish: "",
     durationMs: 3000,
-    latencyMs: null,
-    timings: null,
-    appName: null,
-    language: null,
-    organize: false,
-    audioPath: null,
-    error: null,
     ...overrides,
-  };
+  });
   history.insert(item);
   return history.get(item.id)!;
 }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HistoryStore, type HistoryItem, type NewHistoryItem } from "./historyStore";
+import { historyItem } from "../../../test/support/historyItem";
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const DAY = 86_400_000;
@@ -24,24 +25,11 @@ afterEach(() => {
 let seq = 0;
 function item(overrides: Partial<NewHistoryItem> = {}): NewHistoryItem {
   seq += 1;
-  return {
+  return historyItem({
     id: `00000000-0000-4000-8000-${String(seq).padStart(12, "0")}`,
     createdAt: new Date(NOW - seq * 1000).toISOString(),
-    mode: "transcript",
-    status: "done",
-    rawText: "",
-    text: "",
-    polish: "",
-    durationMs: 1000,
-    latencyMs: null,
-    timings: null,
-    appName: null,
-    language: null,
-    organize: false,
-    audioPath: null,
-    error: null,
     ...overrides,
-  };
+  });
 }
 
 function ago(days: number): string {
