@@ -33,6 +33,10 @@ const SHELL_ONLY = [
   "node:child_process",
   "child_process",
 ];
+const SHELL_ONLY_PATHS = SHELL_ONLY.map((name) => ({
+  name,
+  message: "Only the platform shells (platform/electron, local, node) import this.",
+}));
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "**/out/**", "coverage/**"] },
@@ -69,10 +73,7 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: SHELL_ONLY.map((name) => ({
-            name,
-            message: "Only the platform shells (platform/electron, local, node) import this.",
-          })),
+          paths: SHELL_ONLY_PATHS,
           patterns: [
             {
               regex: SHELL_FOLDER,
@@ -90,10 +91,7 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: SHELL_ONLY.map((name) => ({
-            name,
-            message: "Only the platform shells (platform/electron, local, node) import this.",
-          })),
+          paths: SHELL_ONLY_PATHS,
         },
       ],
     },
