@@ -82,7 +82,10 @@ export interface DictationDeps {
 interface Unsaved {
   row: HistoryItem;
   chunks?: readonly Uint8Array[];
-  bytes: number;
+}
+
+function audioBytes(chunks: readonly Uint8Array[] | undefined): number {
+  return chunks ? chunks.reduce((n, c) => n + c.length, 0) : 0;
 }
 
 export interface DictationSession {
@@ -400,7 +403,6 @@ export class DictationController {
         if (entry.chunks) {
           entry.row.audioPath = await this.deps.audio.save(entry.row.id, entry.chunks);
           entry.chunks = undefined;
-          entry.bytes = 0;
         }
         this.deps.history.insert(entry.row);
       } catch (error) {
@@ -422,13 +424,13 @@ export class DictationController {
 
   /** Keeps a dictation that could not be stored; false when memory for that is used up. */
   private keep(row: HistoryItem, chunks: readonly Uint8Array[] | undefined): boolean {
-    const bytes = chunks ? chunks.reduce((n, c) => n + c.length, 0) : 0;
-    const held = this.unsaved.reduce((n, e) => n + e.bytes, 0);
+    const bytes = audioBytes(chunks);
+    const held = this.unsaved.reduce((n, e) => n + audioBytes(e.chunks), 0);
     if (this.unsaved.length >= UNSAVED_MAX || held + bytes > UNSAVED_MAX_BYTES) {
       this.deps.logger?.error(`[dictation] no room to keep dictation ${row.id}; it is lost`);
       return false;
     }
-    this.unsaved.push({ row: { ...row }, ...(chunks ? { chunks } : {}), bytes });
+    this.unsaved.push({ row: { ...row }, ...(chunks ? { chunks } : {}) });
     return true;
   }
 
