@@ -11,7 +11,6 @@ import {
   type CDPSession,
   type Frame,
   type Page,
-  type Request,
 } from "playwright-core";
 import type {
   AppWindow,
@@ -76,15 +75,6 @@ const BINDING = "__orluneHost";
 export const OFF_SCREEN = { x: -10000, y: -10000 } as const;
 /** How long a new window may take to appear. */
 const OPEN_TIMEOUT_MS = 20_000;
-
-function isMainFrame(request: Request): boolean {
-  try {
-    return request.frame().parentFrame() === null;
-  } catch {
-    // A service worker's request has no frame.
-    return false;
-  }
-}
 
 export class LocalWindowSystem implements WindowSystem {
   readonly server = new PageServer();
@@ -167,16 +157,7 @@ export class LocalWindowSystem implements WindowSystem {
       if (!this.closing) for (const l of this.browserGoneListeners) l();
     });
     await context.grantPermissions(["microphone"], { origin });
-    // Main frames never leave the program's pages; other requests are the pages' own business.
-    await context.route(
-      (url) => !this.isProgramAddress(url.href),
-      (route) => {
-        const request = route.request();
-        return request.isNavigationRequest() && isMainFrame(request)
-          ? route.abort("aborted")
-          : route.continue();
-      },
-    );
+    await this.guardNavigations(context);
     // No page opens windows of its own; a window the program opens is known by its address.
     context.on("page", (page) => void this.pageAppeared(page));
     await context.exposeBinding(BINDING, (source, request: unknown) => {
@@ -199,6 +180,46 @@ export class LocalWindowSystem implements WindowSystem {
     if (bridge) await context.addInitScript({ content: bridge });
     else this.config.logger.warn("[local] no page bridge found; pages get no kelbrin global");
     return context;
+  }
+
+  /**
+   * Main frames never leave the program's pages; other requests are the pages' own business. Only
+   * document requests pause, for the whole browser, so a page is watched from its first request
+   * on: a popup and a redirect too.
+   */
+  private async guardNavigations(context: BrowserContext): Promise<void> {
+    const session = await context.browser()!.newBrowserCDPSession();
+    session.on("Fetch.requestPaused", (event) => void this.documentRequested(session, event));
+    await session.send("Fetch.enable", {
+      patterns: [{ resourceType: "Document", requestStage: "Request" }],
+    });
+  }
+
+  private async documentRequested(
+    session: CDPSession,
+    {
+      requestId,
+      request,
+      frameId,
+    }: { requestId: string; request: { url: string }; frameId: string },
+  ): Promise<void> {
+    // A page's main frame has the page's own target id; a subframe is no page target.
+    const target = this.isProgramAddress(request.url)
+      ? undefined
+      : await session.send("Target.getTargetInfo", { targetId: frameId }).then(
+          ({ targetInfo }) => targetInfo,
+          () => undefined,
+        );
+    if (target?.type !== "page") {
+      await session.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
+      return;
+    }
+    await session
+      .send("Fetch.failRequest", { requestId, errorReason: "Aborted" })
+      .catch(() => undefined);
+    // A popup stopped at its first page never reaches the page listener that closes popups.
+    if (target.openerId)
+      await session.send("Target.closeTarget", { targetId: frameId }).catch(() => undefined);
   }
 
   /** The blank address a new window opens on, by which its page is recognised. */
