@@ -122,6 +122,9 @@ export class LocalWindowSystem implements WindowSystem {
   }
 
   private async start(): Promise<BrowserContext> {
+    // The page bridge is read (or built) while Chromium starts.
+    const bridgeScript = this.config.bridgeScript();
+    bridgeScript.catch(() => undefined);
     const origin = await this.server.start();
     this.origins.add(origin);
     const launch = chromiumLaunch({ ...this.config.chromium, switches: this.switches }, this.env);
@@ -156,30 +159,42 @@ export class LocalWindowSystem implements WindowSystem {
     context.on("close", () => {
       if (!this.closing) for (const l of this.browserGoneListeners) l();
     });
-    await context.grantPermissions(["microphone"], { origin });
-    await this.guardNavigations(context);
     // No page opens windows of its own; a window the program opens is known by its address.
     context.on("page", (page) => void this.pageAppeared(page));
-    await context.exposeBinding(BINDING, (source, request: unknown) => {
-      const win = this.all.find((w) => w.page === source.page);
-      if (!win || win.isDestroyed() || source.frame !== source.page.mainFrame()) {
-        return JSON.stringify({ ok: false, error: "Error: request from a page that is not ours" });
-      }
-      if (!win.isOwnOrigin(source.frame.url())) {
-        return JSON.stringify({
-          ok: false,
-          error: "Error: request from an address that is not ours",
-        });
-      }
-      return this.config.bridge.dispatch(request, { windowId: win.id });
-    });
-    await context.addInitScript({
-      content: `globalThis.__orluneBridgeConfig = ${JSON.stringify({ platform: this.config.platform })};`,
-    });
-    const bridge = await this.config.bridgeScript();
-    if (bridge) await context.addInitScript({ content: bridge });
-    else this.config.logger.warn("[local] no page bridge found; pages get no kelbrin global");
+    const config = `globalThis.__orluneBridgeConfig = ${JSON.stringify({ platform: this.config.platform })};`;
+    // No page of the program's loads before all of these are in place; none waits for another.
+    await Promise.all([
+      context.grantPermissions(["microphone"], { origin }),
+      this.guardNavigations(context),
+      context.exposeBinding(BINDING, (source, request: unknown) =>
+        this.pageRequest(source, request),
+      ),
+      bridgeScript.then((bridge) => {
+        if (!bridge)
+          this.config.logger.warn("[local] no page bridge found; pages get no kelbrin global");
+        // One script, so that the configuration is in place before the bridge reads it.
+        return context.addInitScript({ content: bridge ? `${config}\n${bridge}` : config });
+      }),
+    ]);
     return context;
+  }
+
+  /** A bridge request of a page: answered only for our own windows on their own addresses. */
+  private pageRequest(
+    source: { page: Page; frame: Frame },
+    request: unknown,
+  ): string | Promise<string> {
+    const win = this.all.find((w) => w.page === source.page);
+    if (!win || win.isDestroyed() || source.frame !== source.page.mainFrame()) {
+      return JSON.stringify({ ok: false, error: "Error: request from a page that is not ours" });
+    }
+    if (!win.isOwnOrigin(source.frame.url())) {
+      return JSON.stringify({
+        ok: false,
+        error: "Error: request from an address that is not ours",
+      });
+    }
+    return this.config.bridge.dispatch(request, { windowId: win.id });
   }
 
   /**
