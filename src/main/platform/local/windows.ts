@@ -78,6 +78,7 @@ const OPEN_TIMEOUT_MS = 20_000;
 
 export class LocalWindowSystem implements WindowSystem {
   readonly server = new PageServer();
+  private started: Promise<BrowserContext> | undefined;
   private launching: Promise<BrowserContext> | undefined;
   private all: LocalWindow[] = [];
   private nextId = 1;
@@ -115,16 +116,27 @@ export class LocalWindowSystem implements WindowSystem {
     this.switches.push(flag);
   }
 
-  /** Starts the page server and Chromium (at most once). */
+  /** Starts the page server and Chromium (at most once); resolves once pages can be loaded. */
   launch(): Promise<BrowserContext> {
-    this.launching ??= this.start();
+    if (!this.launching) {
+      // The page bridge is read (or built) while Chromium starts.
+      const bridge = this.config.bridgeScript();
+      bridge.catch(() => undefined);
+      const started = (this.started = this.startBrowser());
+      this.launching = started.then((context) => this.prepare(context, bridge));
+      // A failure reaches whoever waits for the windows; it is not left unhandled meanwhile.
+      this.launching.catch(() => undefined);
+    }
     return this.launching;
   }
 
-  private async start(): Promise<BrowserContext> {
-    // The page bridge is read (or built) while Chromium starts.
-    const bridgeScript = this.config.bridgeScript();
-    bridgeScript.catch(() => undefined);
+  /** Resolves once Chromium runs; what its pages need is still being set up then. */
+  async browserStarted(): Promise<void> {
+    void this.launch();
+    await this.started;
+  }
+
+  private async startBrowser(): Promise<BrowserContext> {
     const origin = await this.server.start();
     this.origins.add(origin);
     const launch = chromiumLaunch({ ...this.config.chromium, switches: this.switches }, this.env);
@@ -159,6 +171,15 @@ export class LocalWindowSystem implements WindowSystem {
     context.on("close", () => {
       if (!this.closing) for (const l of this.browserGoneListeners) l();
     });
+    return context;
+  }
+
+  /** What every page needs before its first load: microphone, guard, binding and bridge. */
+  private async prepare(
+    context: BrowserContext,
+    bridgeScript: Promise<string | undefined>,
+  ): Promise<BrowserContext> {
+    const origin = this.server.origin;
     // No page opens windows of its own; a window the program opens is known by its address.
     context.on("page", (page) => void this.pageAppeared(page));
     const config = `globalThis.__orluneBridgeConfig = ${JSON.stringify({ platform: this.config.platform })};`;
@@ -414,7 +435,10 @@ export class LocalWindowSystem implements WindowSystem {
   async close(): Promise<void> {
     this.closing = true;
     // A start still under way would otherwise leave its Chromium and page server running.
-    const context = await this.launching?.catch(() => undefined);
+    // A Chromium whose pages could not be set up is ended too.
+    const context =
+      (await this.launching?.catch(() => undefined)) ??
+      (await this.started?.catch(() => undefined));
     await context?.close().catch(() => undefined);
     await this.server.close();
     if (this.profile) rmSync(this.profile, { recursive: true, force: true });
