@@ -1,7 +1,8 @@
 // History store over 100,000 items: insert, the history page's search and list reads, pruning.
 // Each figure is compared with the plain SQL run directly on the same database file (reads with
 // their rows mapped to items, as the store did before the index); the search index's cost is
-// shown as its build time, its size and its share of inserts, pruning and clearing.
+// shown as its build time, its size and its share of inserts, pruning and clearing. A large
+// prune leaves its index entries to a cleanup in slices afterwards, shown on a line of its own.
 import { copyFileSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -140,7 +141,7 @@ const PRUNE_SQL = `DELETE FROM history WHERE created_at < ? AND status != 'pendi
   RETURNING id, audio_path AS audioPath`;
 const CLEAR_SQL = "DELETE FROM history RETURNING *";
 const DROP_INDEX_SQL = `DROP TRIGGER history_fts_insert; DROP TRIGGER history_fts_delete;
-  DROP TRIGGER history_fts_update; DROP TABLE history_fts;`;
+  DROP TRIGGER history_fts_update; DROP TABLE history_fts; DROP TABLE history_fts_stale;`;
 
 function pruneCount(file: string, cutoff: string): number {
   const db = new Database(file, { readonly: true });
@@ -293,6 +294,7 @@ try {
   let worstSearch = 0;
   let worstRatio = 0;
   let noMatchMs = 0;
+  const aimedQueries = searches.filter(([, , aimed]) => aimed).map(([, query]) => query);
   for (const [label, query, aimed] of searches) {
     const [storeMs, directMs] = compare(
       30,
@@ -352,23 +354,63 @@ try {
     if (count === 0) throw new Error("nothing deleted");
     return ms;
   };
-  const byStore = (file: string, run: (s: HistoryStore) => number): number => {
+  const byStore = async (
+    file: string,
+    run: (s: HistoryStore) => number,
+    after?: (s: HistoryStore) => Promise<void>,
+  ): Promise<number> => {
     const copy = new HistoryStore(file);
     const start = performance.now();
     const count = run(copy);
     const ms = performance.now() - start;
+    await after?.(copy);
     copy.close();
     if (count === 0) throw new Error("nothing deleted");
     return ms;
   };
+  /** The slowest aimed search, each the median of a few runs. */
+  const worstSearchOf = (s: HistoryStore): number =>
+    Math.max(
+      ...aimedQueries.map((query) =>
+        median(
+          Array.from({ length: 5 }, () => {
+            const start = performance.now();
+            s.list({ query });
+            return performance.now() - start;
+          }),
+        ),
+      ),
+    );
+  // The cleanup of what a prune left: its whole time, and its longest slice as the longest gap
+  // between turns of the event loop while it runs.
+  const cleanup = { total: [] as number[], longest: [] as number[], searchBefore: [] as number[] };
+  const tidied = async (s: HistoryStore): Promise<void> => {
+    cleanup.searchBefore.push(worstSearchOf(s));
+    let last = performance.now();
+    let longest = 0;
+    let running = true;
+    const tick = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (running) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const start = performance.now();
+    await s.tidyIndex();
+    cleanup.total.push(performance.now() - start);
+    running = false;
+    tick();
+    cleanup.longest.push(longest);
+  };
   const cases: [
     name: string,
-    store: (file: string) => number,
+    store: (file: string) => Promise<number>,
     indexFree: (file: string) => number,
   ][] = [
     [
       "prune",
-      (file) => byStore(file, (s) => s.prune(days, NOW).length),
+      (file) => byStore(file, (s) => s.prune(days, NOW).length, tidied),
       (file) => timed(file, (db) => db.prepare(PRUNE_SQL).all(cutoff).length),
     ],
     [
@@ -378,10 +420,11 @@ try {
     ],
   ];
   const ratios: [string, number][] = [];
+  let pruneMs = { store: 0, free: 0 };
   for (const [name, withIndex, indexFree] of cases) {
     const samples = { store: [] as number[], free: [] as number[] };
     for (let round = 0; round < 5; round++) {
-      const runs: [keyof typeof samples, string, (file: string) => number][] = [
+      const runs: [keyof typeof samples, string, (file: string) => number | Promise<number>][] = [
         ["store", path, withIndex],
         ["free", freePath, indexFree],
       ];
@@ -389,7 +432,7 @@ try {
         const [key, source, run] = runs[(i + round) % runs.length]!;
         const copy = join(dir, `${name}-${round}-${key}.db`);
         copyFileSync(source, copy);
-        samples[key].push(run(copy));
+        samples[key].push(await run(copy));
         for (const suffix of ["", "-wal", "-shm"]) rmSync(copy + suffix, { force: true });
       }
     }
@@ -397,10 +440,19 @@ try {
     const note = name === "prune" ? `${pruneCount(freePath, cutoff)} rows` : `${n} rows`;
     report(label, median(samples.store), median(samples.free), `${note}, against no index`);
     ratios.push([name, median(samples.store) / median(samples.free)]);
+    if (name === "prune") pruneMs = { store: median(samples.store), free: median(samples.free) };
   }
   for (const [name, ratio] of ratios) {
     console.log(`${name}: ratio ${ratio.toFixed(2)} to the index-free ${name}`);
   }
+  const cleanupMs = median(cleanup.total);
+  console.log(
+    `prune: deferred index cleanup ${cleanupMs.toFixed(1)} ms in all, longest slice ` +
+      `${median(cleanup.longest).toFixed(1)} ms (worst of the runs ` +
+      `${Math.max(...cleanup.longest).toFixed(1)} ms); prune and cleanup together ratio ` +
+      `${((pruneMs.store + cleanupMs) / pruneMs.free).toFixed(2)} to the index-free prune; ` +
+      `slowest search before the cleanup ${median(cleanup.searchBefore).toFixed(2)} ms`,
+  );
 
   const met = (ok: boolean) => (ok ? "met" : "NOT met");
   for (const [name, ratio] of ratios) {

@@ -688,6 +688,7 @@ function startTimers(
     retry: () => queue.run(),
     retentionDays: () => settings.get().historyRetentionDays,
     prune: (days) => history.prune(days),
+    tidyHistory: () => history.tidyIndex(),
     removeRecording: (path) => recordings.remove(path),
     logger,
   });

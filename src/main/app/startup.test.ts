@@ -64,24 +64,33 @@ describe("online poll", () => {
 });
 
 describe("maintenance", () => {
-  it("starts a retry run and removes the recordings of pruned items; failures stay in the log", async () => {
+  it("starts a retry run, removes the recordings of pruned items and tidies after pruning; failures stay in the log", async () => {
     const removed: string[] = [];
     const logger = new RecordingLogger();
-    let retried = 0;
+    const steps: string[] = [];
     await runMaintenance({
-      retry: async () => void retried++,
+      retry: async () => void steps.push("retry"),
       retentionDays: () => 30,
-      prune: (days) =>
-        days === 30 ? [{ audioPath: "/a.wav" }, { audioPath: null }, { audioPath: "/b.wav" }] : [],
+      prune: (days) => {
+        steps.push("prune");
+        return days === 30
+          ? [{ audioPath: "/a.wav" }, { audioPath: null }, { audioPath: "/b.wav" }]
+          : [];
+      },
+      tidyHistory: async () => {
+        steps.push("tidy");
+        throw new Error("locked");
+      },
       removeRecording: async (p) => {
         if (p === "/a.wav") throw new Error("gone");
         removed.push(p!);
       },
       logger,
     });
-    expect(retried).toBe(1);
+    expect(steps).toEqual(["retry", "prune", "tidy"]);
     expect(removed).toEqual(["/b.wav"]);
     expect(logger.lines.some((l) => l.message.includes("could not be deleted"))).toBe(true);
+    expect(logger.lines.some((l) => l.message.includes("tidying the history failed"))).toBe(true);
   });
 
   it("stores the kept dictations before the retry, and checks the history in the first pass only", async () => {

@@ -40,12 +40,15 @@ export interface MaintenanceDeps {
   removeRecording: (path: string | null) => Promise<void>;
   /** Stores the dictations that wait in memory because a save failed. */
   storeKept?: () => Promise<unknown>;
+  /** Removes the search index entries that pruning left, a slice at a time. */
+  tidyHistory?: () => Promise<unknown>;
   logger: Pick<Logger, "warn">;
 }
 
 /**
  * A pass: the dictations kept in memory are stored, then a retry run (not awaited), then pruning
- * by the retention setting with the pruned recordings.
+ * by the retention setting with the pruned recordings, beside which the history's search index
+ * is tidied (not awaited).
  */
 export async function runMaintenance(deps: MaintenanceDeps): Promise<void> {
   try {
@@ -62,6 +65,11 @@ export async function runMaintenance(deps: MaintenanceDeps): Promise<void> {
   } catch (error) {
     deps.logger.warn("[maintenance] pruning failed:", error);
   }
+  void deps
+    .tidyHistory?.()
+    .catch((error: unknown) =>
+      deps.logger.warn("[maintenance] tidying the history failed:", error),
+    );
   for (const item of pruned) {
     if (!item.audioPath) continue;
     try {

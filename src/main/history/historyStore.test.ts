@@ -282,6 +282,15 @@ describe("HistoryStore", () => {
       db.close();
       new HistoryStore(path).close();
       expect(marker()).toBe(1);
+      // The form before the list of stale entries gets the list and keeps its index.
+      db = new Database(path);
+      db.exec("DROP TABLE history_fts_stale");
+      db.close();
+      new HistoryStore(path).close();
+      expect(marker()).toBe(1);
+      db = new Database(path, { readonly: true });
+      expect(db.prepare("SELECT count(*) FROM history_fts_stale").pluck().get()).toBe(0);
+      db.close();
 
       db = new Database(path);
       db.exec("DROP TRIGGER history_fts_update");
@@ -443,5 +452,151 @@ describe("HistoryStore", () => {
         expect(store.list()).toHaveLength(6);
       },
     );
+  });
+
+  describe("a large prune, whose index entries are removed later", () => {
+    const path = () => join(dir, "data", "history.db");
+    let rows = 0;
+
+    /** Rows of the given ages in days, in that order; each says "zeta" and a word of its own. */
+    function fill(ages: number[], pendingEvery = 0): void {
+      const db = new Database(path());
+      const insert = db.prepare(
+        "INSERT INTO history (id, created_at, mode, status, text) VALUES (?, ?, 'transcript', ?, ?)",
+      );
+      db.transaction(() => {
+        for (const age of ages) {
+          const n = rows++;
+          const pending = pendingEvery > 0 && n % pendingEvery === 0;
+          insert.run(`r${n}`, ago(age), pending ? "pending" : "done", `zeta w${n}q`);
+        }
+      })();
+      db.close();
+    }
+
+    function read<T>(query: (db: Database.Database) => T): T {
+      const db = new Database(path(), { readonly: true });
+      try {
+        return query(db);
+      } finally {
+        db.close();
+      }
+    }
+
+    /**
+     * Every row has its index entries, every other entry is listed as stale and none of those
+     * lies above the newest row; returns how many are listed.
+     */
+    function expectSound(): number {
+      const { live, indexed, listed } = read((db) => {
+        const rowids = (sql: string) => db.prepare(sql).pluck().all() as number[];
+        return {
+          live: rowids("SELECT rowid FROM history ORDER BY rowid"),
+          indexed: rowids(
+            `SELECT rowid FROM history_fts WHERE history_fts MATCH '"zet"' ORDER BY rowid`,
+          ),
+          listed: rowids("SELECT rowids FROM history_fts_stale")
+            .flatMap((list) => JSON.parse(String(list)) as number[])
+            .sort((a, b) => a - b),
+        };
+      });
+      const alive = new Set(live);
+      const entries = new Set(indexed);
+      expect(live.filter((rowid) => !entries.has(rowid))).toEqual([]);
+      expect(listed).toEqual(indexed.filter((rowid) => !alive.has(rowid)));
+      if (listed.length > 0) expect(listed.at(-1)).toBeLessThan(live.at(-1)!);
+      return listed.length;
+    }
+
+    /** The store finds what LIKE over every row finds, for the common word and rows' own words. */
+    function expectFound(target = store): void {
+      const own = Array.from({ length: Math.ceil(rows / 9) }, (_, k) => `w${k * 9}q`);
+      const queries = ["zeta", ...own];
+      const like = read((db) => {
+        const select = db
+          .prepare(
+            `SELECT id FROM history WHERE text LIKE ? OR raw_text LIKE ?
+             ORDER BY created_at DESC, rowid`,
+          )
+          .pluck();
+        return queries.map((q) => select.all(`%${q}%`, `%${q}%`));
+      });
+      const found = queries.map((query) => target.list({ query, limit: 5000 }).map((i) => i.id));
+      expect(found).toEqual(like);
+    }
+
+    const OLD = 40;
+    const old = (count: number) => Array<number>(count).fill(OLD);
+    const recent = (count: number) => Array<number>(count).fill(1);
+
+    it.each([
+      {
+        name: "the oldest rows, pending ones kept",
+        ages: [...old(1500), ...recent(600)],
+        pendingEvery: 7,
+      },
+      { name: "rows in the middle", ages: [...recent(300), ...old(1200), ...recent(300)] },
+      { name: "every row", ages: old(700) },
+      { name: "the newest rows as well", ages: [...old(1100), ...recent(600), ...old(400)] },
+      {
+        name: "the oldest rows, then the newest ones one by one",
+        ages: [...recent(100), ...old(1200), ...recent(500)],
+        deleteNewest: 550,
+      },
+    ])("$name", async ({ ages, pendingEvery = 0, deleteNewest = 0 }) => {
+      rows = 0;
+      fill(ages, pendingEvery);
+      const kept = (n: number) => pendingEvery > 0 && n % pendingEvery === 0;
+      const pruned = ages.filter((age, n) => age === OLD && !kept(n)).length;
+      expect(store.prune(30, NOW)).toHaveLength(pruned);
+      expectSound();
+      expectFound();
+      const newest = read((db) =>
+        db.prepare("SELECT id FROM history ORDER BY rowid DESC LIMIT ?").pluck().all(deleteNewest),
+      );
+      for (const id of newest) expect(store.delete(String(id))).not.toBeNull();
+      // New rows take the rowids after the newest, which some pruned rows had.
+      fill(recent(50));
+      expectSound();
+      expectFound();
+      await store.tidyIndex();
+      expect(expectSound()).toBe(0);
+      expectFound();
+    });
+
+    it("leaves a stale list that outlasts a crash, and clear empties it", async () => {
+      fill([...old(2500), ...recent(600)]);
+      expect(store.prune(30, NOW)).toHaveLength(2500);
+      expect(expectSound()).toBe(2500);
+      // A second connection sees what a start after a crash would: the store never tidied.
+      const after = new HistoryStore(path());
+      try {
+        expectFound(after);
+        const tidied = after.tidyIndex();
+        // One slice ran at once; the rest wait for the event loop.
+        expect(expectSound()).toBe(1500);
+        expect(after.tidyIndex()).toBe(tidied);
+        await tidied;
+        expect(expectSound()).toBe(0);
+        expectFound(after);
+
+        // A list naming a row in use, which the store never writes, still spares that row.
+        const db = new Database(path());
+        const top = db.prepare("SELECT max(rowid) FROM history").pluck().get();
+        db.prepare("INSERT INTO history_fts_stale (hi, rowids) VALUES (?, ?)").run(top, `[${top}]`);
+        db.close();
+        await after.tidyIndex();
+        expect(expectSound()).toBe(0);
+        expectFound(after);
+
+        fill([...old(500), ...recent(10)]);
+        expect(after.prune(30, NOW)).toHaveLength(500);
+        expect(expectSound()).toBe(500);
+        expect(after.clear()).toHaveLength(610);
+        expect(expectSound()).toBe(0);
+      } finally {
+        after.close();
+      }
+    });
   });
 });

@@ -86,13 +86,19 @@ CREATE INDEX IF NOT EXISTS history_time ON history (created_at DESC);
 CREATE INDEX IF NOT EXISTS history_status ON history (status);
 `;
 
+/** Also dropped and made again by a large prune, inside its transaction. */
+const DELETE_TRIGGER = `CREATE TRIGGER history_fts_delete AFTER DELETE ON history BEGIN
+  DELETE FROM history_fts WHERE rowid = old.rowid;
+END`;
 /**
  * Trigram index over `text` and `raw_text`, kept in step with `history` by triggers. It only
  * narrows the rows a search looks at; the search's LIKE test still decides. Its folding of
  * letter case covers LIKE's ASCII-only folding, so every LIKE match is among its candidates.
  * It keeps no copy of the texts and deletes by rowid, so a delete never reads or tokenizes the
  * old text again: deleted rows are only marked until a merge drops them. Built in one piece
- * (optimize), so the first inserts after it do not pay for merging.
+ * (optimize), so the first inserts after it do not pay for merging. A large prune leaves the
+ * entries of its rows to `tidyIndex` (see `history_fts_stale`); an entry without its row is
+ * harmless, because a candidate is looked up in `history` before LIKE tests it.
  */
 const SEARCH_OBJECTS: readonly (readonly [name: string, sql: string])[] = [
   [
@@ -107,12 +113,7 @@ const SEARCH_OBJECTS: readonly (readonly [name: string, sql: string])[] = [
   INSERT INTO history_fts (rowid, text, raw_text) VALUES (new.rowid, new.text, new.raw_text);
 END`,
   ],
-  [
-    "history_fts_delete",
-    `CREATE TRIGGER history_fts_delete AFTER DELETE ON history BEGIN
-  DELETE FROM history_fts WHERE rowid = old.rowid;
-END`,
-  ],
+  ["history_fts_delete", DELETE_TRIGGER],
   [
     "history_fts_update",
     `CREATE TRIGGER history_fts_update AFTER UPDATE OF text, raw_text ON history BEGIN
@@ -121,6 +122,15 @@ END`,
 END`,
   ],
 ];
+/**
+ * Index entries whose rows a large prune deleted, left for `tidyIndex` to remove, as sorted JSON
+ * lists of rowids with their largest (`hi`). None lies above the largest rowid in `history`, so a
+ * new row, which takes the next rowid, never shares its rowid with one.
+ */
+const STALE_TABLE = "history_fts_stale";
+const STALE_SQL = `CREATE TABLE ${STALE_TABLE} (
+  id INTEGER PRIMARY KEY, hi INTEGER NOT NULL, rowids TEXT NOT NULL
+)`;
 const FILL_SEARCH_INDEX = `
 INSERT INTO history_fts (rowid, text, raw_text) SELECT rowid, text, raw_text FROM history;
 INSERT INTO history_fts (history_fts) VALUES ('optimize');
@@ -128,6 +138,14 @@ INSERT INTO history_fts (history_fts) VALUES ('optimize');
 
 /** The index's own default: merge once this many segments of a size have gathered. */
 const AUTOMERGE = 4;
+
+/**
+ * A prune of at least this many rows leaves their index entries to `tidyIndex`; a smaller one
+ * deletes them at once, as each costs about as much as the row delete itself.
+ */
+const DEFER_ROWS = 100;
+/** Stale index entries per list, and so per slice of `tidyIndex`: a few ms each. */
+const STALE_CHUNK = 1_000;
 
 /** Newest rows a search tests directly before it considers the index. */
 const HEAD_ROWS = 500;
@@ -167,6 +185,7 @@ export class HistoryStore {
   private db: Database.Database;
   private stmts: ReturnType<typeof prepare>;
   private readonly updates = new Map<string, Database.Statement>();
+  private tidying: Promise<void> | undefined;
 
   constructor(
     private readonly path: string,
@@ -316,7 +335,7 @@ export class HistoryStore {
 
   delete(id: string): HistoryItem | null {
     return this.guard(() => {
-      const row = this.stmts.deleteOne.get(id) as HistoryRow | undefined;
+      const row = this.stmts.deleteOneSettled(id);
       return row ? toItem(row) : null;
     });
   }
@@ -338,7 +357,8 @@ export class HistoryStore {
   /**
    * Deletes the items older than `days` days before `now` (ms since 1970) that are not pending,
    * and returns their ids and recording paths. Zero or fewer days, or a count that gives no
-   * valid date, delete nothing.
+   * valid date, delete nothing. The search index entries of a large prune stay until
+   * `tidyIndex` removes them.
    */
   prune(days: number, now: number = Date.now()): PrunedItem[] {
     return this.guard(() => {
@@ -348,6 +368,24 @@ export class HistoryStore {
       const cutoff = new Date(cutoffMs).toISOString();
       return this.stmts.pruneBefore(cutoff);
     });
+  }
+
+  /**
+   * Removes the index entries that a large prune left, one slice of a few ms at a time with the
+   * event loop free in between; resolves when none are left or the store was closed. A call
+   * while a run is going joins it.
+   */
+  tidyIndex(): Promise<void> {
+    this.tidying ??= (async () => {
+      try {
+        while (this.db.open && this.guard(() => this.stmts.tidySlice())) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      } finally {
+        this.tidying = undefined;
+      }
+    })();
+    return this.tidying;
   }
 
   close(): void {
@@ -376,7 +414,7 @@ export class HistoryStore {
     // A trigram of the query occurs nowhere, so nothing older matches either.
     if (match === null) return head;
     const cap = Math.max(MIN_CANDIDATES, Math.floor(span / 4));
-    const ids = this.stmts.candidates.all(match, cap + 1) as number[];
+    const ids = this.stmts.candidates.all(match, lo, cap + 1) as number[];
     if (ids.length > cap) return older();
     return head.concat(
       this.stmts.searchAmong.all({
@@ -399,7 +437,7 @@ export class HistoryStore {
       const text = chars.slice(at, at + 3).join("");
       if (seen.has(text)) continue;
       seen.add(text);
-      const { n, last } = this.stmts.probe.get(ftsString(text), PROBE_DOCS) as {
+      const { n, last } = this.stmts.probe.get(ftsString(text), lo, PROBE_DOCS) as {
         n: number;
         last: number;
       };
@@ -453,7 +491,9 @@ function migrate(db: Database.Database): void {
  * form; an index of an earlier form, or one with a part missing, is replaced.
  */
 function ensureSearchIndex(db: Database.Database): void {
-  const names = SEARCH_OBJECTS.map(([name]) => `'${name}'`).join(", ");
+  const names = [...SEARCH_OBJECTS.map(([name]) => name), STALE_TABLE]
+    .map((name) => `'${name}'`)
+    .join(", ");
   const stored = new Map(
     (
       db.prepare(`SELECT name, sql FROM sqlite_master WHERE name IN (${names})`).all() as {
@@ -462,7 +502,14 @@ function ensureSearchIndex(db: Database.Database): void {
       }[]
     ).map(({ name, sql }) => [name, sql]),
   );
-  if (SEARCH_OBJECTS.every(([name, sql]) => stored.get(name) === sql)) return;
+  if (SEARCH_OBJECTS.every(([name, sql]) => stored.get(name) === sql)) {
+    if (stored.get(STALE_TABLE) === STALE_SQL) return;
+    // The index as it was before large prunes left entries behind: it holds none.
+    if (!stored.has(STALE_TABLE)) {
+      db.exec(STALE_SQL);
+      return;
+    }
+  }
   db.transaction(() => {
     dropSearchIndex(db);
     createSearchIndex(db);
@@ -472,11 +519,13 @@ function ensureSearchIndex(db: Database.Database): void {
 function dropSearchIndex(db: Database.Database): void {
   for (const [name] of SEARCH_OBJECTS.slice(1)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
   db.exec("DROP TABLE IF EXISTS history_fts");
+  db.exec(`DROP TABLE IF EXISTS ${STALE_TABLE}`);
 }
 
 /** The index and its triggers, filled from the stored rows. */
 function createSearchIndex(db: Database.Database): void {
   for (const [, sql] of SEARCH_OBJECTS) db.exec(sql);
+  db.exec(STALE_SQL);
   db.exec(FILL_SEARCH_INDEX);
 }
 
@@ -487,7 +536,52 @@ function ftsString(text: string): string {
 
 function prepare(db: Database.Database) {
   const stmts = prepareStatements(db);
-  const { deleteAll, prune, mergeOff, mergeOn } = stmts;
+  const { deleteAll, deleteOne, prune, pruneCount, pruneLeaving, mergeOff, mergeOn } = stmts;
+  const { lastRowid, addStale, staleAbove, anyStale, setStale, dropStale, firstStale } = stmts;
+  const { deleteEntry, deleteStaleEntries } = stmts;
+
+  /** Restores the rule that no stale entry lies above the largest rowid, after any delete. */
+  const settleStale = () => {
+    const top = lastRowid.get() as number | null;
+    if (top === null) {
+      // Nothing is left to search: the index is made anew, empty.
+      if (anyStale.get()) {
+        dropSearchIndex(db);
+        createSearchIndex(db);
+      }
+      return;
+    }
+    for (const { id, rowids } of staleAbove.all(top) as StaleList[]) {
+      const entries = JSON.parse(rowids) as number[];
+      const kept = entries.filter((entry) => entry <= top);
+      for (const entry of entries) if (entry > top) deleteEntry.run(entry);
+      if (kept.length > 0) setStale.run(kept.at(-1), JSON.stringify(kept), id);
+      else dropStale.run(id);
+    }
+  };
+
+  /** The rows go without their index entries, which are listed as stale in the same transaction. */
+  const pruneDeferred = (cutoff: string): PrunedItem[] => {
+    db.exec("DROP TRIGGER history_fts_delete");
+    const rows = pruneLeaving.all(cutoff) as [
+      entry: number,
+      id: string,
+      audioPath: string | null,
+    ][];
+    db.exec(DELETE_TRIGGER);
+    const entries = new Float64Array(rows.length);
+    const pruned = rows.map(([entry, id, audioPath], at) => {
+      entries[at] = entry;
+      return { id, audioPath };
+    });
+    entries.sort();
+    for (let at = 0; at < entries.length; at += STALE_CHUNK) {
+      const list = entries.subarray(at, at + STALE_CHUNK);
+      addStale.run(list.at(-1), `[${list.join(",")}]`);
+    }
+    return pruned;
+  };
+
   return {
     ...stmts,
     // Without the index the rows go without a trigger each; it is made anew, empty.
@@ -497,16 +591,42 @@ function prepare(db: Database.Database) {
       createSearchIndex(db);
       return rows;
     }),
-    // Every deleted row would otherwise buy the index a share of merging at commit, enough to
+    deleteOneSettled: db.transaction((id: string) => {
+      const row = deleteOne.get(id) as HistoryRow | undefined;
+      if (row) settleStale();
+      return row;
+    }),
+    // Every deleted entry would otherwise buy the index a share of merging at commit, enough to
     // rewrite it whole after a large prune; with merging off until the deletes are written, the
     // merging is left to later inserts, a little at a time.
     pruneBefore: db.transaction((cutoff: string) => {
-      mergeOff.run();
-      const pruned = prune.all(cutoff) as PrunedItem[];
-      mergeOn.run();
+      let pruned: PrunedItem[];
+      if ((pruneCount.get(cutoff, DEFER_ROWS) as number) < DEFER_ROWS) {
+        mergeOff.run();
+        pruned = prune.all(cutoff) as PrunedItem[];
+        mergeOn.run();
+      } else {
+        pruned = pruneDeferred(cutoff);
+      }
+      if (pruned.length > 0) settleStale();
       return pruned;
     }),
+    /** Removes the entries of one stale list, sparing any rowid that is in use; false when none. */
+    tidySlice: db.transaction(() => {
+      const list = firstStale.get() as StaleList | undefined;
+      if (!list) return false;
+      mergeOff.run();
+      deleteStaleEntries.run(list.rowids);
+      mergeOn.run();
+      dropStale.run(list.id);
+      return true;
+    }),
   };
+}
+
+interface StaleList {
+  id: number;
+  rowids: string;
 }
 
 function prepareStatements(db: Database.Database) {
@@ -539,12 +659,17 @@ function prepareStatements(db: Database.Database) {
     rowidSpan: db.prepare(
       "SELECT (SELECT min(rowid) FROM history) AS lo, (SELECT max(rowid) FROM history) AS hi",
     ),
+    // Both start at the oldest row, past the stale entries that a large prune mostly leaves there.
     probe: db.prepare(
       `SELECT count(*) AS n, max(rowid) AS last FROM
-         (SELECT rowid FROM history_fts WHERE history_fts MATCH ? ORDER BY rowid LIMIT ?)`,
+         (SELECT rowid FROM history_fts WHERE history_fts MATCH ? AND rowid >= ?
+          ORDER BY rowid LIMIT ?)`,
     ),
     candidates: db
-      .prepare("SELECT rowid FROM history_fts WHERE history_fts MATCH ? ORDER BY rowid LIMIT ?")
+      .prepare(
+        `SELECT rowid FROM history_fts WHERE history_fts MATCH ? AND rowid >= ?
+         ORDER BY rowid LIMIT ?`,
+      )
       .pluck(),
     // The candidates drive the join, each looked up by rowid.
     searchAmong: db.prepare(
@@ -569,6 +694,30 @@ function prepareStatements(db: Database.Database) {
     prune: db.prepare(
       `DELETE FROM history WHERE created_at < ? AND status != 'pending'
        RETURNING id, audio_path AS audioPath`,
+    ),
+    pruneCount: db
+      .prepare(
+        `SELECT count(*) FROM
+           (SELECT 1 FROM history WHERE created_at < ? AND status != 'pending' LIMIT ?)`,
+      )
+      .pluck(),
+    pruneLeaving: db
+      .prepare(
+        `DELETE FROM history WHERE created_at < ? AND status != 'pending'
+         RETURNING rowid, id, audio_path`,
+      )
+      .raw(),
+    lastRowid: db.prepare("SELECT max(rowid) FROM history").pluck(),
+    addStale: db.prepare(`INSERT INTO ${STALE_TABLE} (hi, rowids) VALUES (?, ?)`),
+    staleAbove: db.prepare(`SELECT id, rowids FROM ${STALE_TABLE} WHERE hi > ?`),
+    anyStale: db.prepare(`SELECT EXISTS (SELECT 1 FROM ${STALE_TABLE})`).pluck(),
+    setStale: db.prepare(`UPDATE ${STALE_TABLE} SET hi = ?, rowids = ? WHERE id = ?`),
+    dropStale: db.prepare(`DELETE FROM ${STALE_TABLE} WHERE id = ?`),
+    firstStale: db.prepare(`SELECT id, rowids FROM ${STALE_TABLE} ORDER BY id LIMIT 1`),
+    deleteEntry: db.prepare("DELETE FROM history_fts WHERE rowid = ?"),
+    deleteStaleEntries: db.prepare(
+      `DELETE FROM history_fts WHERE rowid IN
+         (SELECT value FROM json_each(?) WHERE value NOT IN (SELECT rowid FROM history))`,
     ),
   };
 }
