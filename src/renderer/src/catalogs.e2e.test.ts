@@ -1,8 +1,10 @@
 // The built pages load only the catalogs of their interface language, and a new language appears
 // only with its own texts.
+import { cp, readdir, rm } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOCALES, TABLES, type Locale } from "../../common/i18n";
-import { PageHarness, type PageWindow } from "../../../test/support/pages";
+import { PAGES_DIR, PageHarness, type PageWindow } from "../../../test/support/pages";
 
 const pages = new PageHarness();
 
@@ -80,6 +82,23 @@ describe("catalogs of the built pages", () => {
       for (const [code, nav] of seen) expect(nav).toContain(TABLES[code]["nav.history"]);
       expect(await catalogsLoaded(w)).toEqual(["de", "fr", "th"]);
       expect(w.consoleErrors).toEqual([]);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("shows the fallback texts when a catalog cannot be loaded", async () => {
+    const dir = join(PAGES_DIR, "..", "test-pages", "catalog-missing");
+    await rm(dir, { recursive: true, force: true });
+    await cp(PAGES_DIR, dir, { recursive: true });
+    for (const name of await readdir(join(dir, "assets"))) {
+      if (name.startsWith("de-")) await rm(join(dir, "assets", name));
+    }
+    const w = await pages.open({ dir, settings: { uiLanguage: "de" } });
+    try {
+      await w.page.locator(".nav-label", { hasText: TABLES.en["nav.history"]! }).waitFor();
+      expect(await lang(w)).toBe("de");
+      expect(w.consoleErrors.every((e) => e.includes("404"))).toBe(true);
     } finally {
       await w.close();
     }
