@@ -105,8 +105,9 @@ export class LocalLifecycle implements AppLifecycle {
   private willQuit: (() => void)[] = [];
   private ending = false;
   constructor(private readonly config: LocalLifecycleConfig) {}
-  async whenReady(): Promise<void> {
-    await this.config.windows.launch();
+  /** Chromium runs; the windows wait themselves for the rest of their set-up. */
+  whenReady(): Promise<void> {
+    return this.config.windows.browserStarted();
   }
   async requestSingleInstanceLock(): Promise<boolean> {
     if (!this.lock) {

@@ -208,22 +208,50 @@ describe("local window system", () => {
     // One server under two names: 127.0.0.1 redirects to localhost, a different origin.
     let far: import("node:http").Server;
     let farOrigin = "";
+    let near = "";
+    /** Every request that reached the server under its other name. */
+    const farHits: string[] = [];
     beforeAll(async () => {
       const http = await import("node:http");
       far = http.createServer((q, s) => {
+        if (q.headers.host?.startsWith("localhost")) farHits.push(q.url ?? "");
         if (q.url === "/redirect") s.writeHead(302, { location: `${farOrigin}/far` }).end();
         else s.end("<!doctype html><p>elsewhere</p>");
       });
       await new Promise<void>((ok) => far.listen(0, "127.0.0.1", ok));
       farOrigin = `http://localhost:${(far.address() as { port: number }).port}`;
+      near = farOrigin.replace("localhost", "127.0.0.1");
     });
     afterAll(() => void far?.close());
 
+    /** Pages that some page opened, as the browser lists them. */
+    async function popups(page: import("playwright-core").Page): Promise<string[]> {
+      const browser = await page.context().browser()!.newBrowserCDPSession();
+      try {
+        const { targetInfos } = await browser.send("Target.getTargets");
+        return targetInfos.filter((t) => t.type === "page" && t.openerId).map((t) => t.url);
+      } finally {
+        await browser.detach();
+      }
+    }
+
+    it("stops a redirect that would take a window away from our pages", async () => {
+      const other = windows.createWindow(MAIN);
+      await expect(other.load({ kind: "url", url: `${near}/redirect` })).rejects.toThrow(
+        /ERR_ABORTED/,
+      );
+      expect(farHits).toEqual([]);
+      other.close();
+    });
+
     it("sends no push to a window that ended up elsewhere, and refuses its requests", async () => {
       const other = windows.createWindow(MAIN);
-      const near = farOrigin.replace("localhost", "127.0.0.1");
-      await other.load({ kind: "url", url: `${near}/redirect` });
-      expect(other.url()).toBe(`${farOrigin}/far`);
+      // Another address of the program's, but not the one this window was given.
+      await other.load({ kind: "url", url: `${near}/page` });
+      await other.load({ kind: "file", path: join(dir, "other.html") });
+      await other.executeScript(`location.href = ${JSON.stringify(`${near}/page`)}`);
+      await expect.poll(() => other.url()).toBe(`${near}/page`);
+      await other.page!.waitForLoadState();
       await other.executeScript(
         `globalThis.got = []; kelbrin.onSettingsChanged((s) => got.push(s));`,
       );
@@ -246,20 +274,42 @@ describe("local window system", () => {
       const opened: import("playwright-core").Page[] = [];
       other.page!.context().on("page", (p) => opened.push(p));
       await other.executeScript(
-        `document.querySelector("a").href = ${JSON.stringify(`${farOrigin}/`)}`,
+        `document.querySelector("a").href = ${JSON.stringify(`${farOrigin}/link`)}`,
       );
       await other.page!.click("a");
-      await other.executeScript(`location.href = ${JSON.stringify(`${farOrigin}/`)}`);
-      await other.executeScript(`window.open(${JSON.stringify(`${farOrigin}/`)})`);
+      await other.executeScript(`location.href = ${JSON.stringify(`${farOrigin}/location`)}`);
+      await other.executeScript(`window.open(${JSON.stringify(`${farOrigin}/popup`)})`);
+      await other.executeScript(
+        `window.open(${JSON.stringify(`${farOrigin}/quiet-popup`)}, "_blank", "noopener")`,
+      );
       await other.executeScript(`window.open("about:blank", "_blank", "noopener")`);
       await other.executeScript(`window.open(location.href)`);
-      await expect.poll(() => opened.length).toBe(3);
+      // The popups of other addresses are stopped at their first request, before they show.
+      await expect.poll(() => opened.length).toBeGreaterThanOrEqual(2);
       await expect.poll(() => opened.every((p) => p.isClosed())).toBe(true);
+      await expect.poll(() => popups(other.page!)).toEqual([]);
+      expect(farHits).toEqual([]);
       expect(other.url()).toBe(ours);
       // The page still reaches the host and still gets its pushes.
       expect(await other.executeScript("kelbrin.getSettings().then((s) => s.uiLanguage)")).toBe(
         "en",
       );
+      other.close();
+    });
+
+    it("lets a page frame another address", async () => {
+      const other = windows.createWindow(MAIN);
+      await other.load({ kind: "file", path: join(dir, "other.html") });
+      await other.executeScript(`(() => {
+        const frame = document.createElement("iframe");
+        frame.src = ${JSON.stringify(`${farOrigin}/framed`)};
+        document.body.append(frame);
+      })()`);
+      await expect
+        .poll(() => other.page!.frames().map((f) => f.url()))
+        .toContain(`${farOrigin}/framed`);
+      expect(farHits).toEqual(["/framed"]);
+      farHits.length = 0;
       other.close();
     });
   });

@@ -11,7 +11,6 @@ import {
   type CDPSession,
   type Frame,
   type Page,
-  type Request,
 } from "playwright-core";
 import type {
   AppWindow,
@@ -77,17 +76,9 @@ export const OFF_SCREEN = { x: -10000, y: -10000 } as const;
 /** How long a new window may take to appear. */
 const OPEN_TIMEOUT_MS = 20_000;
 
-function isMainFrame(request: Request): boolean {
-  try {
-    return request.frame().parentFrame() === null;
-  } catch {
-    // A service worker's request has no frame.
-    return false;
-  }
-}
-
 export class LocalWindowSystem implements WindowSystem {
   readonly server = new PageServer();
+  private started: Promise<BrowserContext> | undefined;
   private launching: Promise<BrowserContext> | undefined;
   private all: LocalWindow[] = [];
   private nextId = 1;
@@ -125,13 +116,27 @@ export class LocalWindowSystem implements WindowSystem {
     this.switches.push(flag);
   }
 
-  /** Starts the page server and Chromium (at most once). */
+  /** Starts the page server and Chromium (at most once); resolves once pages can be loaded. */
   launch(): Promise<BrowserContext> {
-    this.launching ??= this.start();
+    if (!this.launching) {
+      // The page bridge is read (or built) while Chromium starts.
+      const bridge = this.config.bridgeScript();
+      bridge.catch(() => undefined);
+      const started = (this.started = this.startBrowser());
+      this.launching = started.then((context) => this.prepare(context, bridge));
+      // A failure reaches whoever waits for the windows; it is not left unhandled meanwhile.
+      this.launching.catch(() => undefined);
+    }
     return this.launching;
   }
 
-  private async start(): Promise<BrowserContext> {
+  /** Resolves once Chromium runs; what its pages need is still being set up then. */
+  async browserStarted(): Promise<void> {
+    void this.launch();
+    await this.started;
+  }
+
+  private async startBrowser(): Promise<BrowserContext> {
     const origin = await this.server.start();
     this.origins.add(origin);
     const launch = chromiumLaunch({ ...this.config.chromium, switches: this.switches }, this.env);
@@ -166,39 +171,91 @@ export class LocalWindowSystem implements WindowSystem {
     context.on("close", () => {
       if (!this.closing) for (const l of this.browserGoneListeners) l();
     });
-    await context.grantPermissions(["microphone"], { origin });
-    // Main frames never leave the program's pages; other requests are the pages' own business.
-    await context.route(
-      (url) => !this.isProgramAddress(url.href),
-      (route) => {
-        const request = route.request();
-        return request.isNavigationRequest() && isMainFrame(request)
-          ? route.abort("aborted")
-          : route.continue();
-      },
-    );
+    return context;
+  }
+
+  /** What every page needs before its first load: microphone, guard, binding and bridge. */
+  private async prepare(
+    context: BrowserContext,
+    bridgeScript: Promise<string | undefined>,
+  ): Promise<BrowserContext> {
+    const origin = this.server.origin;
     // No page opens windows of its own; a window the program opens is known by its address.
     context.on("page", (page) => void this.pageAppeared(page));
-    await context.exposeBinding(BINDING, (source, request: unknown) => {
-      const win = this.all.find((w) => w.page === source.page);
-      if (!win || win.isDestroyed() || source.frame !== source.page.mainFrame()) {
-        return JSON.stringify({ ok: false, error: "Error: request from a page that is not ours" });
-      }
-      if (!win.isOwnOrigin(source.frame.url())) {
-        return JSON.stringify({
-          ok: false,
-          error: "Error: request from an address that is not ours",
-        });
-      }
-      return this.config.bridge.dispatch(request, { windowId: win.id });
-    });
-    await context.addInitScript({
-      content: `globalThis.__orluneBridgeConfig = ${JSON.stringify({ platform: this.config.platform })};`,
-    });
-    const bridge = await this.config.bridgeScript();
-    if (bridge) await context.addInitScript({ content: bridge });
-    else this.config.logger.warn("[local] no page bridge found; pages get no kelbrin global");
+    const config = `globalThis.__orluneBridgeConfig = ${JSON.stringify({ platform: this.config.platform })};`;
+    // No page of the program's loads before all of these are in place; none waits for another.
+    await Promise.all([
+      context.grantPermissions(["microphone"], { origin }),
+      this.guardNavigations(context),
+      context.exposeBinding(BINDING, (source, request: unknown) =>
+        this.pageRequest(source, request),
+      ),
+      bridgeScript.then((bridge) => {
+        if (!bridge)
+          this.config.logger.warn("[local] no page bridge found; pages get no kelbrin global");
+        // One script, so that the configuration is in place before the bridge reads it.
+        return context.addInitScript({ content: bridge ? `${config}\n${bridge}` : config });
+      }),
+    ]);
     return context;
+  }
+
+  /** A bridge request of a page: answered only for our own windows on their own addresses. */
+  private pageRequest(
+    source: { page: Page; frame: Frame },
+    request: unknown,
+  ): string | Promise<string> {
+    const win = this.all.find((w) => w.page === source.page);
+    if (!win || win.isDestroyed() || source.frame !== source.page.mainFrame()) {
+      return JSON.stringify({ ok: false, error: "Error: request from a page that is not ours" });
+    }
+    if (!win.isOwnOrigin(source.frame.url())) {
+      return JSON.stringify({
+        ok: false,
+        error: "Error: request from an address that is not ours",
+      });
+    }
+    return this.config.bridge.dispatch(request, { windowId: win.id });
+  }
+
+  /**
+   * Main frames never leave the program's pages; other requests are the pages' own business. Only
+   * document requests pause, for the whole browser, so a page is watched from its first request
+   * on: a popup and a redirect too.
+   */
+  private async guardNavigations(context: BrowserContext): Promise<void> {
+    const session = await context.browser()!.newBrowserCDPSession();
+    session.on("Fetch.requestPaused", (event) => void this.documentRequested(session, event));
+    await session.send("Fetch.enable", {
+      patterns: [{ resourceType: "Document", requestStage: "Request" }],
+    });
+  }
+
+  private async documentRequested(
+    session: CDPSession,
+    {
+      requestId,
+      request,
+      frameId,
+    }: { requestId: string; request: { url: string }; frameId: string },
+  ): Promise<void> {
+    // A page's main frame has the page's own target id; a subframe is no page target.
+    const target = this.isProgramAddress(request.url)
+      ? undefined
+      : await session.send("Target.getTargetInfo", { targetId: frameId }).then(
+          ({ targetInfo }) => targetInfo,
+          () => undefined,
+        );
+    if (target?.type !== "page") {
+      await session.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
+      return;
+    }
+    await session
+      .send("Fetch.failRequest", { requestId, errorReason: "Aborted" })
+      .catch(() => undefined);
+    // A popup stopped at its first page never reaches the page listener that closes popups.
+    if (target.openerId)
+      await session.send("Target.closeTarget", { targetId: frameId }).catch(() => undefined);
   }
 
   /** The blank address a new window opens on, by which its page is recognised. */
@@ -378,7 +435,10 @@ export class LocalWindowSystem implements WindowSystem {
   async close(): Promise<void> {
     this.closing = true;
     // A start still under way would otherwise leave its Chromium and page server running.
-    const context = await this.launching?.catch(() => undefined);
+    // A Chromium whose pages could not be set up is ended too.
+    const context =
+      (await this.launching?.catch(() => undefined)) ??
+      (await this.started?.catch(() => undefined));
     await context?.close().catch(() => undefined);
     await this.server.close();
     if (this.profile) rmSync(this.profile, { recursive: true, force: true });
