@@ -3,7 +3,15 @@
 // their rows mapped to items, as the store did before the index); the search index's cost is
 // shown as its build time, its size and its share of inserts, pruning and clearing. A large
 // prune leaves its index entries to a cleanup in slices afterwards, shown on a line of its own.
-import { copyFileSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import {
+  closeSync,
+  copyFileSync,
+  fsyncSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -24,7 +32,7 @@ const QUICK_CHECK_AT_OPEN_MS = 50;
 /** Pruning and clearing with the index against the same deletes without it. */
 const DELETE_RATIO_AIM = 1.2;
 /** Rounds of each; a round runs both, one right after the other, so its ratio shares the load. */
-const DELETE_ROUNDS = 7;
+const DELETE_ROUNDS = 9;
 
 const WORDS = [
   "meeting",
@@ -430,11 +438,21 @@ try {
         ["store", path, withIndex],
         ["free", freePath, indexFree],
       ];
-      for (let i = 0; i < runs.length; i++) {
-        const [key, source, run] = runs[(i + round) % runs.length]!;
+      // Both copies are written out first, so neither run meets the other's writeback.
+      const copies = runs.map(([key, source]) => {
         const copy = join(dir, `${name}-${round}-${key}.db`);
         copyFileSync(source, copy);
-        samples[key].push(await run(copy));
+        const fd = openSync(copy, "r+");
+        fsyncSync(fd);
+        closeSync(fd);
+        return copy;
+      });
+      for (let i = 0; i < runs.length; i++) {
+        const at = (i + round) % runs.length;
+        const [key, , run] = runs[at]!;
+        samples[key].push(await run(copies[at]!));
+      }
+      for (const copy of copies) {
         for (const suffix of ["", "-wal", "-shm"]) rmSync(copy + suffix, { force: true });
       }
     }
