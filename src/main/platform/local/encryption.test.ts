@@ -47,6 +47,32 @@ describe("KeyringEncryption", () => {
     await expect(other.decrypt(await enc.encrypt("token"))).rejects.toThrow();
   });
 
+  it("reads the key once ahead of its first use; a keyring that failed is asked again", async () => {
+    const keyring = memoryKeyring();
+    let reachable = false;
+    let lookups = 0;
+    const flaky: Keyring = {
+      lookup: () => {
+        lookups++;
+        return reachable ? keyring.lookup() : Promise.reject(new Error("no D-Bus"));
+      },
+      store: (secret) => keyring.store(secret),
+    };
+    const enc = new KeyringEncryption(flaky);
+    enc.readAhead();
+    enc.readAhead();
+    expect(lookups).toBe(1);
+    reachable = true;
+    // The answer read ahead is the first use's, even though the keyring answers by now.
+    expect(await enc.isAvailable()).toBe(false);
+    expect(lookups).toBe(1);
+    expect(await enc.isAvailable()).toBe(true);
+    const data = await enc.encrypt("token");
+    enc.readAhead();
+    expect(await enc.decrypt(data)).toEqual({ text: "token", shouldReEncrypt: false });
+    expect(lookups).toBe(3);
+  });
+
   it.each([
     ["no keyring", undefined],
     [

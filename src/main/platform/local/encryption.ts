@@ -103,13 +103,25 @@ const TAG = 16;
 
 export class KeyringEncryption implements StringEncryption {
   private key: Promise<Buffer> | undefined;
+  /** A key read ahead of its first use. */
+  private early: Promise<Buffer> | undefined;
 
   constructor(private readonly keyring: Keyring | undefined) {}
 
+  /** Starts reading the key now; the first use takes this answer, a failure included. */
+  readAhead(): void {
+    if (this.key || this.early) return;
+    this.early = this.loadKey();
+    this.early.catch(() => undefined);
+  }
+
   private getKey(): Promise<Buffer> {
-    this.key ??= this.loadKey();
-    // A failure is not kept: the keyring may become reachable later.
-    this.key.catch(() => (this.key = undefined));
+    if (!this.key) {
+      this.key = this.early ?? this.loadKey();
+      this.early = undefined;
+      // A failure is not kept: the keyring may become reachable later.
+      this.key.catch(() => (this.key = undefined));
+    }
     return this.key;
   }
 
