@@ -24,6 +24,31 @@ const nodeAndHost = {
     { group: ["node:*"], message: "Shared and page code imports no Node module." },
   ],
 };
+/** Pages and their bridge carry neither the argument checks (the host checks every request) nor every catalog. */
+const PAGE_WEIGHT = {
+  paths: ["zod", "@orlune/shared", "@orlune/shared/protocol"].map((name) => ({
+    name,
+    allowTypeImports: true,
+    message: "Pages carry no argument checks: take the zod-free module.",
+  })),
+  patterns: [
+    {
+      regex: "(^|/)common/ipc(/index|/channels)?$",
+      allowTypeImports: true,
+      message:
+        "Pages take ipc/records, ipc/bridgeOps or ipc/bridgeError, not the checked channel map.",
+    },
+    {
+      regex: "(^|/)common/i18n(/index)?$",
+      allowTypeImports: true,
+      message: "Pages load only their own language's catalogs (i18n/core, i18n/load).",
+    },
+  ],
+};
+const pageCode = {
+  paths: [...nodeAndHost.paths, ...PAGE_WEIGHT.paths],
+  patterns: [...nodeAndHost.patterns, ...PAGE_WEIGHT.patterns],
+};
 /** The shell folders, however a relative import reaches them. */
 const SHELL_FOLDER = "(^|/)platform/(electron|local|node)(/|$)|^\\.\\./(electron|local|node)(/|$)";
 const SHELL_ONLY = [
@@ -57,9 +82,13 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", nodeAndHost] },
   },
   {
-    files: ["src/bridge/**/*.ts"],
+    files: ["src/bridge/**/*.ts", "src/renderer/**/*.{ts,tsx}"],
     ignores: [...TESTS, "src/bridge/preload.ts"],
-    rules: { "no-restricted-imports": ["error", nodeAndHost] },
+    rules: { "no-restricted-imports": ["error", pageCode] },
+  },
+  {
+    files: ["src/bridge/preload.ts"],
+    rules: { "no-restricted-imports": ["error", PAGE_WEIGHT] },
   },
   {
     files: ["src/main/**/*.ts"],

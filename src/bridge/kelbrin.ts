@@ -7,8 +7,16 @@
 // - send(channel, args) delivers a one-way message and returns at once.
 // - subscribe(event, listener) calls listener with each push's payload alone and returns an operation
 //   that removes exactly that listener.
-import { BRIDGE_MAP, ipcArity } from "../common/ipc";
-import type { IpcArgs, IpcChannel, IpcEvent, IpcPushes, IpcReply, Platform } from "../common/ipc";
+import { BRIDGE_OPS } from "../common/ipc/bridgeOps";
+import type {
+  BRIDGE_MAP,
+  IpcArgs,
+  IpcChannel,
+  IpcEvent,
+  IpcPushes,
+  IpcReply,
+  Platform,
+} from "../common/ipc";
 
 export type { Platform } from "../common/ipc";
 
@@ -75,11 +83,10 @@ export function createKelbrin(platform: Platform, transport: BridgeTransport): K
   }
 
   const bridge: Record<string, unknown> = { platform: platform === "win32" ? "win32" : "darwin" };
-  for (const [name, entry] of Object.entries(BRIDGE_MAP)) {
-    if (entry.kind === "push") bridge[entry.op] = subscribe(name as IpcEvent);
-    else if (entry.kind === "oneWay")
-      bridge[entry.op] = oneWay(name as IpcChannel, ipcArity(name as IpcChannel));
-    else bridge[entry.op] = request(name as IpcChannel, ipcArity(name as IpcChannel));
+  for (const [name, row] of Object.entries(BRIDGE_OPS)) {
+    if (row[0] === "push") bridge[row[1]] = subscribe(name as IpcEvent);
+    else if (row[0] === "oneWay") bridge[row[1]] = oneWay(name as IpcChannel, row[2]);
+    else bridge[row[1]] = request(name as IpcChannel, row[2]);
   }
   return Object.freeze(bridge) as Kelbrin;
 }

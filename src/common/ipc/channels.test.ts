@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { IPC_CHANNELS, IPC_EVENTS, IPC_ONE_WAY, stripBridgeError, TRIGGER_MODES } from ".";
+import {
+  BRIDGE_MAP,
+  IPC_CHANNELS,
+  IPC_EVENTS,
+  IPC_ONE_WAY,
+  ipcArity,
+  stripBridgeError,
+  TRIGGER_MODES,
+  type IpcChannel,
+} from ".";
+import { BRIDGE_OPS } from "./bridgeOps";
 
 describe("message names", () => {
   it("has 35 window messages, 4 of them one-way, and 9 pushes, each an area and a verb", () => {
@@ -15,6 +25,17 @@ describe("message names", () => {
     expect(Object.values(IPC_EVENTS)).toHaveLength(9);
     for (const n of [...names, ...Object.values(IPC_EVENTS)]) expect(n).toMatch(/^[a-z]+:[a-z-]+$/);
     expect(TRIGGER_MODES).toEqual(["hold", "toggle"]);
+  });
+});
+
+describe("the page side's table", () => {
+  it("names every message of the channel map in its order, with its kind, operation and arity", () => {
+    const expected = Object.entries(BRIDGE_MAP).map(([name, e]) =>
+      e.kind === "push"
+        ? [name, [e.kind, e.op]]
+        : [name, [e.kind, e.op, ipcArity(name as IpcChannel)]],
+    );
+    expect(Object.entries(BRIDGE_OPS)).toEqual(expected);
   });
 });
 

@@ -23,6 +23,8 @@ import type {
   UpdateState,
 } from "./records";
 
+export { stripBridgeError } from "./bridgeError";
+
 /** A value of type T that exists only for the compiler. */
 const typed = <T>(): T => undefined as T;
 
@@ -187,22 +189,4 @@ export function checkIpcArgs<C extends IpcChannel>(channel: C, args: unknown[]):
 /** How many arguments a window message takes. */
 export function ipcArity(channel: IpcChannel): number {
   return (BRIDGE_MAP[channel] as unknown as { args: Args }).args.def.items.length;
-}
-
-const BRIDGE_ERROR_PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
-
-/**
- * The text of a failed window request without the prefix the bridge's transport puts in front
- * ("Error invoking remote method '<name>': ", with or without "Error: ").
- */
-export function stripBridgeError(error: unknown): string {
-  const message =
-    error instanceof Error
-      ? error.message
-      : typeof error === "object" &&
-          error !== null &&
-          typeof (error as { message?: unknown }).message === "string"
-        ? (error as { message: string }).message
-        : String(error);
-  return message.replace(BRIDGE_ERROR_PREFIX, "");
 }

@@ -1,6 +1,6 @@
 // Turns the message of a failed account request into a catalog text the user can act on.
 import type { Translate } from "../../common/i18n";
-import { stripBridgeError } from "../../common/ipc";
+import { stripBridgeError } from "../../common/ipc/bridgeError";
 
 type Test = (m: string) => boolean;
 

@@ -1,7 +1,7 @@
 // The glossary page: own terms, learned terms with Keep and delete, and the writing-profile section.
 import { useEffect, useRef, useState } from "react";
 import type { GlossaryLists, ProfileLists } from "../../common/ipc";
-import { stripBridgeError } from "../../common/ipc";
+import { stripBridgeError } from "../../common/ipc/bridgeError";
 import { PageHead } from "./components/PageHead";
 import "./glossary.css";
 import { getGlossary, getProfile, setGlossary, setProfile } from "./hooks/glossary";

@@ -1,5 +1,5 @@
 // The windows' language binding: platform marking, the interface locale and the language selects.
-import { DICTATION_LANGUAGES } from "@orlune/shared/protocol";
+import { DICTATION_LANGUAGES } from "@orlune/shared/languages";
 import {
   createContext,
   useContext,
@@ -12,14 +12,15 @@ import {
 import {
   LOCALES,
   formatNumber,
+  isLocale,
   isRtl,
   languageName,
   resolveLocale,
   setI18nPlatform,
-  translator,
   type Locale,
   type Translate,
-} from "../../common/i18n";
+} from "../../common/i18n/core";
+import { loadCatalogs, loadedTranslator } from "../../common/i18n/load";
 import type { Settings } from "../../common/ipc";
 import { kelbrin } from "./hooks/kelbrin";
 
@@ -41,7 +42,7 @@ export interface I18n {
 export function make(locale: Locale): I18n {
   return {
     locale,
-    t: translator(locale),
+    t: loadedTranslator(locale, platform),
     fmt: (n) => formatNumber(locale, n),
     lang: (code) => languageName(locale, code),
   };
@@ -65,9 +66,21 @@ export function I18nProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     let live = true;
+    // A language is shown only once its catalogs are loaded, so no text appears in another one;
+    // the chain keeps the languages in the order their replies arrived.
+    let shown = Promise.resolve();
+    const show = (next: Locale) => {
+      shown = shown
+        .then(() => loadCatalogs(next, platform))
+        .then(() => {
+          if (live) setLocale(next);
+        });
+    };
     // Each settings record asks for the system languages anew; replies are applied as they arrive.
     const follow = (settings: Settings) => {
       const pref = settings.uiLanguage;
+      // A chosen language needs no system languages: its catalogs can load meanwhile.
+      if (isLocale(pref)) void loadCatalogs(pref, platform);
       kelbrin
         .systemLanguages()
         .then(
@@ -77,14 +90,10 @@ export function I18nProvider({ children }: { children?: ReactNode }) {
               : pageLanguages(),
           () => pageLanguages(),
         )
-        .then((tags) => {
-          if (live) setLocale(resolveLocale(pref, tags));
-        });
+        .then((tags) => show(resolveLocale(pref, tags)));
     };
     const off = kelbrin.onSettingsChanged(follow);
-    kelbrin.getSettings().then(follow, () => {
-      if (live) setLocale(resolveLocale("", pageLanguages()));
-    });
+    kelbrin.getSettings().then(follow, () => show(resolveLocale("", pageLanguages())));
     return () => {
       live = false;
       off();

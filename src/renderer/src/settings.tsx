@@ -1,8 +1,13 @@
 // The settings page: every user setting in six groups, each change written to the host at once.
-import { TRANSLATE_TARGETS } from "@orlune/shared/protocol";
+import { TRANSLATE_TARGETS } from "@orlune/shared/languages";
 import type { ReactNode } from "react";
 import { pttKeyFor, pttKeyLabel, pttKeys } from "../../common/hotkeys";
-import { TRIGGER_MODES, type Platform, type Settings, type TriggerMode } from "../../common/ipc";
+import {
+  TRIGGER_MODES,
+  type Platform,
+  type Settings,
+  type TriggerMode,
+} from "../../common/ipc/records";
 import { PageHead } from "./components/PageHead";
 import { useHotkeySettings } from "./hooks/hotkey";
 import { restartOnboarding, useSettingsCopy } from "./hooks/settings";

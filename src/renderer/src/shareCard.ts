@@ -1,5 +1,5 @@
 // The statistics share image: a 1080 by 1350 portrait card drawn on a 2D surface.
-import { isRtl } from "../../common/i18n";
+import { isRtl } from "../../common/i18n/core";
 import type { Stats } from "../../common/ipc";
 import { hoursText, levelOf, type HeatCell } from "./heat";
 import type { I18n } from "./i18n";
