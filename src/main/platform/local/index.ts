@@ -92,7 +92,7 @@ export function createLocalPlatform(config: LocalShellConfig): LocalPlatform {
   });
   const keyringTool = findOnPath("secret-tool", env.PATH);
   const encryption = new KeyringEncryption(
-    keyringTool ? secretToolKeyring(nodeProcessRunner, keyringTool) : undefined,
+    keyringTool ? secretToolKeyring(nodeProcessRunner, keyringTool, env) : undefined,
   );
   const app = new LocalLifecycle({
     windows,
