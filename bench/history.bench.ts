@@ -23,6 +23,8 @@ const RATIO_AIM = 1.1;
 const QUICK_CHECK_AT_OPEN_MS = 50;
 /** Pruning and clearing with the index against the same deletes without it. */
 const DELETE_RATIO_AIM = 1.2;
+/** Rounds of each; a round runs both, one right after the other, so its ratio shares the load. */
+const DELETE_ROUNDS = 7;
 
 const WORDS = [
   "meeting",
@@ -419,11 +421,11 @@ try {
       (file) => timed(file, (db) => toItems(db.prepare(CLEAR_SQL).all()).length),
     ],
   ];
-  const ratios: [string, number][] = [];
+  const ratios: [string, number[]][] = [];
   let pruneMs = { store: 0, free: 0 };
   for (const [name, withIndex, indexFree] of cases) {
     const samples = { store: [] as number[], free: [] as number[] };
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < DELETE_ROUNDS; round++) {
       const runs: [keyof typeof samples, string, (file: string) => number | Promise<number>][] = [
         ["store", path, withIndex],
         ["free", freePath, indexFree],
@@ -439,11 +441,15 @@ try {
     const label = name === "prune" ? `prune ${days} days` : "clear (every item)";
     const note = name === "prune" ? `${pruneCount(freePath, cutoff)} rows` : `${n} rows`;
     report(label, median(samples.store), median(samples.free), `${note}, against no index`);
-    ratios.push([name, median(samples.store) / median(samples.free)]);
+    ratios.push([name, samples.store.map((ms, round) => ms / samples.free[round]!)]);
     if (name === "prune") pruneMs = { store: median(samples.store), free: median(samples.free) };
   }
-  for (const [name, ratio] of ratios) {
-    console.log(`${name}: ratio ${ratio.toFixed(2)} to the index-free ${name}`);
+  for (const [name, each] of ratios) {
+    const spread = `${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}`;
+    console.log(
+      `${name}: ratio ${median(each).toFixed(2)} to the index-free ${name} ` +
+        `(median of ${each.length} rounds, ${spread})`,
+    );
   }
   const cleanupMs = median(cleanup.total);
   console.log(
@@ -455,9 +461,9 @@ try {
   );
 
   const met = (ok: boolean) => (ok ? "met" : "NOT met");
-  for (const [name, ratio] of ratios) {
+  for (const [name, each] of ratios) {
     console.log(
-      `${name} aim: at most ${DELETE_RATIO_AIM}x the index-free ${name}: ${met(ratio <= DELETE_RATIO_AIM)}`,
+      `${name} aim: at most ${DELETE_RATIO_AIM}x the index-free ${name}: ${met(median(each) <= DELETE_RATIO_AIM)}`,
     );
   }
   console.log(
