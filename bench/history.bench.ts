@@ -3,7 +3,15 @@
 // their rows mapped to items, as the store did before the index); the search index's cost is
 // shown as its build time, its size and its share of inserts, pruning and clearing. A large
 // prune leaves its index entries to a cleanup in slices afterwards, shown on a line of its own.
-import { copyFileSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import {
+  closeSync,
+  copyFileSync,
+  fsyncSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -23,6 +31,8 @@ const RATIO_AIM = 1.1;
 const QUICK_CHECK_AT_OPEN_MS = 50;
 /** Pruning and clearing with the index against the same deletes without it. */
 const DELETE_RATIO_AIM = 1.2;
+/** Rounds of each; a round runs both, one right after the other, so its ratio shares the load. */
+const DELETE_ROUNDS = 9;
 
 const WORDS = [
   "meeting",
@@ -419,31 +429,45 @@ try {
       (file) => timed(file, (db) => toItems(db.prepare(CLEAR_SQL).all()).length),
     ],
   ];
-  const ratios: [string, number][] = [];
+  const ratios: [string, number[]][] = [];
   let pruneMs = { store: 0, free: 0 };
   for (const [name, withIndex, indexFree] of cases) {
     const samples = { store: [] as number[], free: [] as number[] };
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < DELETE_ROUNDS; round++) {
       const runs: [keyof typeof samples, string, (file: string) => number | Promise<number>][] = [
         ["store", path, withIndex],
         ["free", freePath, indexFree],
       ];
-      for (let i = 0; i < runs.length; i++) {
-        const [key, source, run] = runs[(i + round) % runs.length]!;
+      // Both copies are written out first, so neither run meets the other's writeback.
+      const copies = runs.map(([key, source]) => {
         const copy = join(dir, `${name}-${round}-${key}.db`);
         copyFileSync(source, copy);
-        samples[key].push(await run(copy));
+        const fd = openSync(copy, "r+");
+        fsyncSync(fd);
+        closeSync(fd);
+        return copy;
+      });
+      for (let i = 0; i < runs.length; i++) {
+        const at = (i + round) % runs.length;
+        const [key, , run] = runs[at]!;
+        samples[key].push(await run(copies[at]!));
+      }
+      for (const copy of copies) {
         for (const suffix of ["", "-wal", "-shm"]) rmSync(copy + suffix, { force: true });
       }
     }
     const label = name === "prune" ? `prune ${days} days` : "clear (every item)";
     const note = name === "prune" ? `${pruneCount(freePath, cutoff)} rows` : `${n} rows`;
     report(label, median(samples.store), median(samples.free), `${note}, against no index`);
-    ratios.push([name, median(samples.store) / median(samples.free)]);
+    ratios.push([name, samples.store.map((ms, round) => ms / samples.free[round]!)]);
     if (name === "prune") pruneMs = { store: median(samples.store), free: median(samples.free) };
   }
-  for (const [name, ratio] of ratios) {
-    console.log(`${name}: ratio ${ratio.toFixed(2)} to the index-free ${name}`);
+  for (const [name, each] of ratios) {
+    const spread = `${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}`;
+    console.log(
+      `${name}: ratio ${median(each).toFixed(2)} to the index-free ${name} ` +
+        `(median of ${each.length} rounds, ${spread})`,
+    );
   }
   const cleanupMs = median(cleanup.total);
   console.log(
@@ -455,9 +479,9 @@ try {
   );
 
   const met = (ok: boolean) => (ok ? "met" : "NOT met");
-  for (const [name, ratio] of ratios) {
+  for (const [name, each] of ratios) {
     console.log(
-      `${name} aim: at most ${DELETE_RATIO_AIM}x the index-free ${name}: ${met(ratio <= DELETE_RATIO_AIM)}`,
+      `${name} aim: at most ${DELETE_RATIO_AIM}x the index-free ${name}: ${met(median(each) <= DELETE_RATIO_AIM)}`,
     );
   }
   console.log(

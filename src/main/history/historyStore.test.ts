@@ -564,12 +564,12 @@ describe("HistoryStore", () => {
       expectFound();
     });
 
-    it("leaves a stale list that outlasts a crash, and clear empties it", async () => {
+    it("leaves a stale list that outlasts a crash or a close, and clear empties it", async () => {
       fill([...old(2500), ...recent(600)]);
       expect(store.prune(30, NOW)).toHaveLength(2500);
       expect(expectSound()).toBe(2500);
       // A second connection sees what a start after a crash would: the store never tidied.
-      const after = new HistoryStore(path());
+      let after = new HistoryStore(path());
       try {
         expectFound(after);
         const tidied = after.tidyIndex();
@@ -589,9 +589,14 @@ describe("HistoryStore", () => {
         expect(expectSound()).toBe(0);
         expectFound(after);
 
-        fill([...old(500), ...recent(10)]);
-        expect(after.prune(30, NOW)).toHaveLength(500);
+        fill([...old(1500), ...recent(10)]);
+        expect(after.prune(30, NOW)).toHaveLength(1500);
+        // Closing stops the cleanup between two slices.
+        const stopped = after.tidyIndex();
+        after.close();
+        await stopped;
         expect(expectSound()).toBe(500);
+        after = new HistoryStore(path());
         expect(after.clear()).toHaveLength(610);
         expect(expectSound()).toBe(0);
       } finally {

@@ -597,18 +597,16 @@ function prepare(db: Database.Database) {
       return row;
     }),
     // Every deleted entry would otherwise buy the index a share of merging at commit, enough to
-    // rewrite it whole after a large prune; with merging off until the deletes are written, the
+    // rewrite it whole after many deletes; with merging off until the deletes are written, the
     // merging is left to later inserts, a little at a time.
     pruneBefore: db.transaction((cutoff: string) => {
-      let pruned: PrunedItem[];
-      if ((pruneCount.get(cutoff, DEFER_ROWS) as number) < DEFER_ROWS) {
-        mergeOff.run();
-        pruned = prune.all(cutoff) as PrunedItem[];
-        mergeOn.run();
-      } else {
-        pruned = pruneDeferred(cutoff);
-      }
+      mergeOff.run();
+      const pruned =
+        (pruneCount.get(cutoff, DEFER_ROWS) as number) < DEFER_ROWS
+          ? (prune.all(cutoff) as PrunedItem[])
+          : pruneDeferred(cutoff);
       if (pruned.length > 0) settleStale();
+      mergeOn.run();
       return pruned;
     }),
     /** Removes the entries of one stale list, sparing any rowid that is in use; false when none. */

@@ -88,6 +88,8 @@ export interface LocalLifecycleConfig {
   logger: Logger;
   /** Ends the process; tests replace it. */
   exitProcess: (code: number) => void;
+  /** Work that starts with the window system and runs beside Chromium's launch. */
+  alongsideLaunch?: () => void;
 }
 
 /**
@@ -107,6 +109,7 @@ export class LocalLifecycle implements AppLifecycle {
   constructor(private readonly config: LocalLifecycleConfig) {}
   /** Chromium runs; the windows wait themselves for the rest of their set-up. */
   whenReady(): Promise<void> {
+    this.config.alongsideLaunch?.();
     return this.config.windows.browserStarted();
   }
   async requestSingleInstanceLock(): Promise<boolean> {

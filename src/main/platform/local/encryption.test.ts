@@ -6,6 +6,7 @@ import {
   defaultKeyringOpen,
   KeyringEncryption,
   secretToolKeyring,
+  sessionBusFindable,
   type Keyring,
 } from "./encryption";
 
@@ -47,6 +48,32 @@ describe("KeyringEncryption", () => {
     await expect(other.decrypt(await enc.encrypt("token"))).rejects.toThrow();
   });
 
+  it("reads the key once ahead of its first use; a keyring that failed is asked again", async () => {
+    const keyring = memoryKeyring();
+    let reachable = false;
+    let lookups = 0;
+    const flaky: Keyring = {
+      lookup: () => {
+        lookups++;
+        return reachable ? keyring.lookup() : Promise.reject(new Error("no D-Bus"));
+      },
+      store: (secret) => keyring.store(secret),
+    };
+    const enc = new KeyringEncryption(flaky);
+    enc.readAhead();
+    enc.readAhead();
+    expect(lookups).toBe(1);
+    reachable = true;
+    // The answer read ahead is the first use's, even though the keyring answers by now.
+    expect(await enc.isAvailable()).toBe(false);
+    expect(lookups).toBe(1);
+    expect(await enc.isAvailable()).toBe(true);
+    const data = await enc.encrypt("token");
+    enc.readAhead();
+    expect(await enc.decrypt(data)).toEqual({ text: "token", shouldReEncrypt: false });
+    expect(lookups).toBe(3);
+  });
+
   it.each([
     ["no keyring", undefined],
     [
@@ -77,9 +104,29 @@ describe("defaultKeyringOpen", () => {
 
   it("asks secret-tool nothing while no unlocked keyring is open", async () => {
     const runner = new ScriptedProcessRunner(() => alias("/"));
-    const keyring = secretToolKeyring(runner);
+    const keyring = secretToolKeyring(runner, "secret-tool", { DBUS_SESSION_BUS_ADDRESS: "x" });
     await expect(keyring.lookup()).rejects.toThrow(/no unlocked default keyring/);
     await expect(keyring.store("secret")).rejects.toThrow(/no unlocked default keyring/);
     expect(runner.calls.every((c) => c.file === "dbus-send")).toBe(true);
+  });
+});
+
+describe("a session bus", () => {
+  const runtime = "/run/user/1000";
+  it.each<[string, NodeJS.ProcessEnv, string[], boolean]>([
+    ["an address", { DBUS_SESSION_BUS_ADDRESS: "unix:path=/tmp/bus" }, [], true],
+    ["a display to start one on", { DISPLAY: ":0" }, [], true],
+    ["a bus in the runtime folder", { XDG_RUNTIME_DIR: runtime }, [`${runtime}/bus`], true],
+    ["a runtime folder without one", { XDG_RUNTIME_DIR: runtime }, [], false],
+    ["nothing", {}, [], false],
+  ])("found with %s: %s", (_name, env, files, found) => {
+    expect(sessionBusFindable(env, (path) => files.includes(path))).toBe(found);
+  });
+
+  it("is not looked for through a helper when none can be found", async () => {
+    const runner = new ScriptedProcessRunner(() => "");
+    const keyring = secretToolKeyring(runner, "secret-tool", { XDG_RUNTIME_DIR: "/nonexistent" });
+    await expect(keyring.lookup()).rejects.toThrow(/no session bus/);
+    expect(runner.calls).toEqual([]);
   });
 });

@@ -2,6 +2,8 @@
 // (Secret Service through `secret-tool`). Without a reachable keyring there is no encryption.
 import { spawn } from "node:child_process";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import {
   EncryptionUnavailableError,
   ExecError,
@@ -46,8 +48,25 @@ export async function defaultKeyringOpen(runner: ProcessRunner): Promise<boolean
   return /boolean false/.test(locked.stdout);
 }
 
-export function secretToolKeyring(runner: ProcessRunner, tool = "secret-tool"): Keyring {
+/**
+ * Whether a session bus can be found at all: through its address variable, the user's runtime
+ * folder or the X display. Without one, no keyring answers and no helper needs to be started.
+ */
+export function sessionBusFindable(
+  env: NodeJS.ProcessEnv,
+  exists: (path: string) => boolean = existsSync,
+): boolean {
+  if (env.DBUS_SESSION_BUS_ADDRESS || env.DISPLAY) return true;
+  return Boolean(env.XDG_RUNTIME_DIR) && exists(join(env.XDG_RUNTIME_DIR!, "bus"));
+}
+
+export function secretToolKeyring(
+  runner: ProcessRunner,
+  tool = "secret-tool",
+  env: NodeJS.ProcessEnv = process.env,
+): Keyring {
   const open = async () => {
+    if (!sessionBusFindable(env)) throw new Error("no session bus, so no keyring");
     if (!(await defaultKeyringOpen(runner)))
       throw new Error("no unlocked default keyring; nothing is asked of the user");
   };
@@ -103,13 +122,25 @@ const TAG = 16;
 
 export class KeyringEncryption implements StringEncryption {
   private key: Promise<Buffer> | undefined;
+  /** A key read ahead of its first use. */
+  private early: Promise<Buffer> | undefined;
 
   constructor(private readonly keyring: Keyring | undefined) {}
 
+  /** Starts reading the key now; the first use takes this answer, a failure included. */
+  readAhead(): void {
+    if (this.key || this.early) return;
+    this.early = this.loadKey();
+    this.early.catch(() => undefined);
+  }
+
   private getKey(): Promise<Buffer> {
-    this.key ??= this.loadKey();
-    // A failure is not kept: the keyring may become reachable later.
-    this.key.catch(() => (this.key = undefined));
+    if (!this.key) {
+      this.key = this.early ?? this.loadKey();
+      this.early = undefined;
+      // A failure is not kept: the keyring may become reachable later.
+      this.key.catch(() => (this.key = undefined));
+    }
     return this.key;
   }
 

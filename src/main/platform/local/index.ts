@@ -90,18 +90,23 @@ export function createLocalPlatform(config: LocalShellConfig): LocalPlatform {
     screen: xScreen(env),
     env,
   });
+  const keyringTool = findOnPath("secret-tool", env.PATH);
+  const encryption = new KeyringEncryption(
+    keyringTool ? secretToolKeyring(nodeProcessRunner, keyringTool, env) : undefined,
+  );
   const app = new LocalLifecycle({
     windows,
     lock: () => new InstanceLock(facts.path("userData")),
     logger,
     exitProcess: config.exitProcess ?? ((code) => process.exit(code)),
+    // The keyring's first answer is wanted by the sign-in soon after.
+    alongsideLaunch: () => encryption.readAhead(),
   });
   const hasDisplay = Boolean(env.DISPLAY);
   const clipboard: Clipboard =
     hasDisplay && findOnPath("xclip", env.PATH)
       ? new XclipClipboard(nodeProcessRunner)
       : new MemoryClipboard();
-  const keyringTool = findOnPath("secret-tool", env.PATH);
   return {
     platform,
     facts,
@@ -116,9 +121,7 @@ export function createLocalPlatform(config: LocalShellConfig): LocalPlatform {
     notifier: new LoggingNotifier(logger),
     dialogs: new ScriptedDialogs(),
     external: new LocalExternalOpener(logger),
-    encryption: new KeyringEncryption(
-      keyringTool ? secretToolKeyring(nodeProcessRunner, keyringTool) : undefined,
-    ),
+    encryption,
     permissions: new FakePermissions(),
     online: new LocalOnlineState(),
     updater: async (): Promise<AutoUpdater> =>

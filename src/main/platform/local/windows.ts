@@ -291,8 +291,11 @@ export class LocalWindowSystem implements WindowSystem {
     return win;
   }
 
-  /** @internal Opens the window's own Chromium window, hidden. */
-  async openWindow(win: LocalWindow): Promise<{ page: Page; cdp: CDPSession; windowId: number }> {
+  /**
+   * @internal Opens the window's own Chromium window, hidden. Its page can load before the
+   * Chromium window that holds it is known for placing.
+   */
+  async openWindow(win: LocalWindow): Promise<{ page: Page; placement: Promise<Placement> }> {
     const context = await this.launch();
     const opened = this.opening.then(() => this.openPage(context, win));
     this.opening = opened.catch(() => undefined);
@@ -302,10 +305,13 @@ export class LocalWindowSystem implements WindowSystem {
       const url = page.url();
       for (const l of this.crashListeners) l({ url, reason: "crashed", exitCode: -1 });
     });
-    const cdp = await context.newCDPSession(page);
-    const { windowId } = await cdp.send("Browser.getWindowForTarget");
-    if (focusBefore !== undefined) void this.handFocusBack(focusBefore);
-    return { page, cdp, windowId };
+    const placement = (async () => {
+      const cdp = await context.newCDPSession(page);
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      if (focusBefore !== undefined) void this.handFocusBack(focusBefore);
+      return { cdp, windowId };
+    })();
+    return { page, placement };
   }
 
   private async openPage(
@@ -445,6 +451,12 @@ export class LocalWindowSystem implements WindowSystem {
   }
 }
 
+/** The Chromium window that holds a page, as the DevTools protocol places it. */
+interface Placement {
+  cdp: CDPSession;
+  windowId: number;
+}
+
 export class LocalWindow implements AppWindow {
   page: Page | undefined;
   private pagePromise: Promise<Page>;
@@ -461,7 +473,8 @@ export class LocalWindow implements AppWindow {
   private pushes: Promise<unknown> = Promise.resolve();
   /** Moves and resizes of the Chromium window, in order. */
   private placing: Promise<unknown> = Promise.resolve();
-  private window: { cdp: CDPSession; windowId: number } | undefined;
+  private window: Placement | undefined;
+  private placement: Promise<unknown> = Promise.resolve();
   /** The program has set the bounds. */
   private placed = false;
   /** Options plain Chromium cannot honour, recorded for tests and logs. */
@@ -476,9 +489,18 @@ export class LocalWindow implements AppWindow {
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
     this.unhonoured = unhonouredOptions(options);
     const opened = system.openWindow(this);
-    this.pagePromise = opened.then(({ page, cdp, windowId }) => {
+    this.pagePromise = opened.then(({ page, placement }) => {
       this.page = page;
-      this.window = { cdp, windowId };
+      this.placement = placement.then(
+        (window) => {
+          this.window = window;
+          this.place();
+        },
+        (error: unknown) => {
+          if (!this.destroyed)
+            this.logger.warn(`[local] window ${this.id} cannot be placed:`, error);
+        },
+      );
       page.on("close", () => this.markClosed());
       page.on("framenavigated", (frame) => {
         if (frame !== page.mainFrame()) return;
@@ -674,6 +696,7 @@ export class LocalWindow implements AppWindow {
   /** Resolves when the window has been moved to where it was last asked to be. */
   async settled(): Promise<void> {
     await this.pagePromise.catch(() => undefined);
+    await this.placement;
     await this.placing;
   }
 }
