@@ -184,12 +184,13 @@ export class LocalWindowSystem implements WindowSystem {
     context.on("page", (page) => void this.pageAppeared(page));
     const config = `globalThis.__orluneBridgeConfig = ${JSON.stringify({ platform: this.config.platform })};`;
     // No page of the program's loads before all of these are in place; none waits for another.
+    // The binding goes first: it takes the most round trips.
     await Promise.all([
-      context.grantPermissions(["microphone"], { origin }),
-      this.guardNavigations(context),
       context.exposeBinding(BINDING, (source, request: unknown) =>
         this.pageRequest(source, request),
       ),
+      context.grantPermissions(["microphone"], { origin }),
+      this.guardNavigations(context),
       bridgeScript.then((bridge) => {
         if (!bridge)
           this.config.logger.warn("[local] no page bridge found; pages get no kelbrin global");
