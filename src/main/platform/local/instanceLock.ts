@@ -1,7 +1,8 @@
 // Single-instance lock of the local shell: a lock file in the user-data folder names the
 // holder's process and its local socket; a second launch sends its signal there and gives up.
 import { createConnection, createServer, type Server } from "node:net";
-import { chmod, mkdir, open, readFile, rm, stat } from "node:fs/promises";
+import { chmodSync, closeSync, mkdirSync, openSync, rmSync, writeSync } from "node:fs";
+import { readFile, rm, stat } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -47,12 +48,16 @@ export class InstanceLock {
   /** True when this process now holds the lock; false after telling the holder. */
   async acquire(): Promise<boolean> {
     if (this.held) return true;
-    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    // A few small file operations, done at once: they come before Chromium's start.
+    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     for (let attempt = 0; attempt < 100; attempt++) {
       try {
-        const file = await open(this.lockFile, "wx", 0o600);
-        await file.writeFile(JSON.stringify({ pid: process.pid, socket: this.socket }));
-        await file.close();
+        const fd = openSync(this.lockFile, "wx", 0o600);
+        try {
+          writeSync(fd, JSON.stringify({ pid: process.pid, socket: this.socket }));
+        } finally {
+          closeSync(fd);
+        }
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
         if (await this.holderAnswers()) return false;
@@ -113,7 +118,7 @@ export class InstanceLock {
   }
 
   private async listen(): Promise<void> {
-    await rm(this.socket, { force: true });
+    rmSync(this.socket, { force: true });
     const server = createServer((conn) => {
       let got = "";
       conn.setEncoding("utf8");
@@ -133,7 +138,11 @@ export class InstanceLock {
       server.listen(this.socket, () => ok());
     });
     server.unref();
-    await chmod(this.socket, 0o600).catch(() => undefined);
+    try {
+      chmodSync(this.socket, 0o600);
+    } catch {
+      // A mode that cannot be set leaves the socket as it was made.
+    }
     this.server = server;
   }
 
