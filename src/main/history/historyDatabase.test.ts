@@ -16,7 +16,8 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RecordingLogger } from "../platform/fakes";
 import { quickCheckInWorker } from "./historyDatabase";
-import { HistoryStore, type NewHistoryItem } from "./historyStore";
+import { historyItem } from "../../../test/support/historyItem";
+import { HistoryStore } from "./historyStore";
 
 let dir: string;
 let path: string;
@@ -35,23 +36,12 @@ afterEach(() => {
 
 const mode = (p: string) => statSync(p).mode & 0o777;
 
-const ITEM: NewHistoryItem = {
+const ITEM = historyItem({
   id: "00000000-0000-4000-8000-000000000001",
   createdAt: "2026-06-01T12:00:00.000Z",
-  mode: "transcript",
-  status: "done",
   rawText: "hello",
   text: "Hello.",
-  polish: "",
-  durationMs: 1000,
-  latencyMs: null,
-  timings: null,
-  appName: null,
-  language: null,
-  organize: false,
-  audioPath: null,
-  error: null,
-};
+});
 
 /** A real database whose pages after the header are overwritten. */
 function malformedDatabase(): Buffer {
