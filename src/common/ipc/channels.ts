@@ -182,7 +182,7 @@ export function checkIpcArgs<C extends IpcChannel>(channel: C, args: unknown[]):
   }
   // Absent trailing values reach the handler as undefined, so the sender stays in its place.
   const data = [...result.data] as unknown[];
-  data.length = entry.args.def.items.length;
+  data.length = ipcArity(channel);
   return Array.from(data) as IpcArgs<C>;
 }
 
