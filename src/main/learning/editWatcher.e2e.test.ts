@@ -35,7 +35,6 @@ const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const PAGE = "https://orlune.test/compose";
 const SESSION = "5d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6";
-const SESSION_END = "7a2b3c4d-5e6f-4a70-8b91-a2b3c4d5e6f7";
 const BEFORE = "Standup notes: ";
 const TEXT = "we deploy with cube control on friday after the review";
 const EDITED = "we deploy with Kubernetes on friday after the review";
@@ -182,6 +181,20 @@ describe.runIf(haveTools && existsSync(A11Y_BUS_LAUNCHER))(
       return screen;
     }
 
+    /** The field holds `value`, in the page and as the helper reads it. */
+    async function fieldHolds(reader: ContextReader, value: string): Promise<void> {
+      await expect.poll(() => page.locator("#note").inputValue()).toBe(value);
+      await expect.poll(async () => (await reader.focusedValue())?.value).toBe(value);
+    }
+
+    /** The server got the edit's outcome and was asked to learn the one term. */
+    async function serverLearned(session: string, similarity: number, term: string) {
+      const path = `/v1/dictation/${session}/outcome`;
+      await s.waitFor(() => s.requestsTo(path).length === 1);
+      expect(s.requestsTo(path)[0].json).toEqual({ outcome: "edited", similarity, client: "mac" });
+      expect(s.requestsTo("/v1/glossary/learn").map((r) => r.json)).toEqual([{ terms: [term] }]);
+    }
+
     it("sees the user change a word, reports the edit and learns the correction and the term", async () => {
       const { reader, store, watcher, announced, checkpoints } = wiredWatcher();
       const screen = await screenAtEnd(reader, BEFORE);
@@ -197,22 +210,12 @@ describe.runIf(haveTools && existsSync(A11Y_BUS_LAUNCHER))(
       await xdotool("key", "--clearmodifiers", "Left");
       await xdotool("key", "--clearmodifiers", "--repeat", "12", "BackSpace");
       await xdotool("type", "--clearmodifiers", "Kubernetes");
-      await expect.poll(() => page.locator("#note").inputValue()).toBe(BEFORE + EDITED);
-      await expect.poll(async () => (await reader.focusedValue())?.value).toBe(BEFORE + EDITED);
+      await fieldHolds(reader, BEFORE + EDITED);
 
       await checkpoints();
       expect(await watched).toEqual(["Kubernetes"]);
       expect(announced).toEqual([["Kubernetes"]]);
-
-      await s.waitFor(() => s.requestsTo(`/v1/dictation/${SESSION}/outcome`).length === 1);
-      expect(s.requestsTo(`/v1/dictation/${SESSION}/outcome`)[0].json).toEqual({
-        outcome: "edited",
-        similarity: 0.84,
-        client: "mac",
-      });
-      expect(s.requestsTo("/v1/glossary/learn").map((r) => r.json)).toEqual([
-        { terms: ["Kubernetes"] },
-      ]);
+      await serverLearned(SESSION, 0.84, "Kubernetes");
       expect(s.requestsTo("/v1/samples")).toEqual([]);
       expect(store.pick("other")).toEqual([{ said: TEXT, output: TEXT, wanted: EDITED }]);
       const file = JSON.parse(readFileSync(join(dataDir, "corrections.json"), "utf8"));
@@ -230,29 +233,19 @@ describe.runIf(haveTools && existsSync(A11Y_BUS_LAUNCHER))(
       await paste(text);
       await expect.poll(() => page.locator("#note").inputValue()).toBe(before + text);
       const info: DictationInfo = { rawText: text, appKind: "doc", mode: "transcript" };
-      const watched = watcher.watch(text, screen, SESSION_END, info);
+      const watched = watcher.watch(text, screen, SESSION, info);
 
       // The user deletes the last word, types it again and goes on on a new line.
       await xdotool("key", "--clearmodifiers", "ctrl+BackSpace");
       await xdotool("type", "--clearmodifiers", "GitHub");
       await xdotool("key", "--clearmodifiers", "Return");
       await xdotool("type", "--clearmodifiers", "Thanks");
-      const value = `${before}${edited}\nThanks`;
-      await expect.poll(() => page.locator("#note").inputValue()).toBe(value);
-      await expect.poll(async () => (await reader.focusedValue())?.value).toBe(value);
+      await fieldHolds(reader, `${before}${edited}\nThanks`);
 
       await checkpoints();
       expect(await watched).toEqual(["GitHub"]);
       expect(announced).toEqual([["GitHub"]]);
-      await s.waitFor(() => s.requestsTo(`/v1/dictation/${SESSION_END}/outcome`).length === 1);
-      expect(s.requestsTo(`/v1/dictation/${SESSION_END}/outcome`)[0].json).toEqual({
-        outcome: "edited",
-        similarity: 0.83,
-        client: "mac",
-      });
-      expect(s.requestsTo("/v1/glossary/learn").map((r) => r.json)).toEqual([
-        { terms: ["GitHub"] },
-      ]);
+      await serverLearned(SESSION, 0.83, "GitHub");
       expect(store.pick("doc")).toEqual([{ said: text, output: text, wanted: edited }]);
       expect(s.problems).toEqual([]);
     });
