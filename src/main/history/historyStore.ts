@@ -118,6 +118,7 @@ export class HistoryStore {
   private stmts: ReturnType<typeof prepare>;
   private readonly updates = new Map<string, Database.Statement>();
   private tidying: Promise<void> | undefined;
+  private readonly replacedListeners = new Set<() => void>();
 
   constructor(
     private readonly path: string,
@@ -199,7 +200,36 @@ export class HistoryStore {
     } catch {
       // a failed report changes nothing here
     }
+    this.fileReplaced();
     return true;
+  }
+
+  /**
+   * Calls `listener` each time a fresh file has taken the place of the database (after damage),
+   * so that anything holding a connection of its own opens the new file; returns its remover.
+   */
+  onFileReplaced(listener: () => void): () => void {
+    this.replacedListeners.add(listener);
+    return () => void this.replacedListeners.delete(listener);
+  }
+
+  /** Tells the listeners of `onFileReplaced`; called once the new file is open. */
+  private fileReplaced(): void {
+    for (const listener of [...this.replacedListeners]) {
+      try {
+        listener();
+      } catch {
+        // one listener's failure keeps no other from hearing
+      }
+    }
+  }
+
+  /**
+   * Runs a read of its own on the open connection, as the store's queries run (a damaged file
+   * is replaced and the read runs again on the fresh one). The read must not write.
+   */
+  read<T>(op: (db: Database.Database) => T): T {
+    return this.guard(() => op(this.db));
   }
 
   insert(item: NewHistoryItem): void {
