@@ -199,7 +199,7 @@ type Services = ReturnType<typeof buildServices>;
 function buildServices({ options, smoke, ports }: StartContext, { settings, api }: Stores) {
   const { app, facts, logger, clock, platform } = ports;
   const uiLocale = (): Locale =>
-    resolveLocale(settings.get().uiLanguage, facts.preferredLanguages());
+    resolveLocale(settings.peek().uiLanguage, facts.preferredLanguages());
   const t = () => translator(uiLocale());
   const keyName = () => pttKeyLabel(pttKeyFor(platform, settings.get().hotkeyKeycode), t());
   const opus = opusUploadEnabled(options.env, opusAvailable);
@@ -492,6 +492,7 @@ function buildDictation(
       ...deps,
       history,
       audio: recordings,
+      settings: () => settings.peek(),
       notify: (title, body) => {
         ports.notifier.show({ title, body });
         controller.notice({ kind: "done", text: title });
