@@ -55,6 +55,7 @@ import {
 import {
   adoptLeftOverRecordings,
   dayKey,
+  finishedItems,
   HistoryStore,
   RecordingStore,
   registerHistoryHandlers,
@@ -85,7 +86,7 @@ import {
   recentTranscripts,
 } from "./learning";
 import { DEFAULT_SERVER_URL, registerSettingsHandlers, SettingsStore } from "./settings";
-import { ensurePrivateDir, removeStaleTemporaries } from "./storage";
+import { ensurePrivateDir, removeStaleTemporaries, writeFileInPieces } from "./storage";
 import { AppWindows, endKeyTestWithWindow, pagePermissionFilter } from "./windows";
 
 function deferred<T>() {
@@ -577,12 +578,12 @@ async function registerRequests(
     recordings,
     retry: queue,
     export: {
-      finishedItems: () => history.all(),
+      finishedItems: () => finishedItems(history),
       dialogs: ports.dialogs,
       documentsFolder: () => facts.path("documents"),
       joinPath: (folder, name) => join(folder, name),
       uiLocale,
-      writeFile: (path, text) => writeFile(path, text, "utf8"),
+      writeFile: writeFileInPieces,
     },
     now: () => clock.now(),
   });
