@@ -103,9 +103,10 @@ export class RetryQueue {
       const error = asApiError(failure);
       // A 401 has signed the user out: the item waits for the next sign-in like a retryable one.
       const retryable = error.retryable || error.status === 401;
-      // Only an answer of the server counts as an attempt; no server is no attempt.
+      // Only an answer of the server counts as an attempt; no server (or a gateway's page in
+      // its place) is no attempt.
       this.write(item, {
-        attempts: error.status > 0 ? item.attempts + 1 : item.attempts,
+        attempts: error.fromServer ? item.attempts + 1 : item.attempts,
         error: error.message,
         status: retryable ? "pending" : "failed",
       });
