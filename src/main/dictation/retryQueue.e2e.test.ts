@@ -263,7 +263,6 @@ describe("RetryQueue against the stand-in", () => {
     for (const item of items) expect(history.get(item.id)?.status).toBe("done");
   });
 
-<<<<<<< HEAD
   it("tells the windows only after a pass that changed an item", async () => {
     const q = queue();
     expect(await q.run()).toBe(0);
@@ -301,7 +300,8 @@ describe("RetryQueue against the stand-in", () => {
     await queue().run();
     passing = false;
     expect(turns).toBeGreaterThanOrEqual(29);
-=======
+  });
+
   it.each([
     [{ status: 502, body: "<html><h1>502 Bad Gateway</h1></html>" }, 0, "HTTP 502"],
     [{ status: 503, body: "<html>Service Unavailable</html>" }, 0, "HTTP 503"],
@@ -333,7 +333,6 @@ describe("RetryQueue against the stand-in", () => {
     for (let pass = 0; pass < 30; pass++) expect(await q.run()).toBe(0);
     expect(state(items[0]!)).toMatchObject({ status: "pending", attempts: 0 });
     expect(await q.run()).toBe(2);
->>>>>>> main
   });
 
   it("does nothing while signed out", async () => {
