@@ -263,6 +263,45 @@ describe("RetryQueue against the stand-in", () => {
     for (const item of items) expect(history.get(item.id)?.status).toBe("done");
   });
 
+  it("tells the windows only after a pass that changed an item", async () => {
+    const q = queue();
+    expect(await q.run()).toBe(0);
+    expect(changes).toBe(0);
+
+    const a = await pending();
+    await s.refuseConnections();
+    expect(await q.run()).toBe(0);
+    expect(changes).toBe(1);
+    const unreachable = state(a);
+    expect(unreachable.error).not.toBe("offline");
+    // The same failure again, and no attempt counted: nothing to show.
+    expect(await q.run()).toBe(0);
+    expect(state(a)).toEqual(unreachable);
+    expect(changes).toBe(1);
+
+    await pending({ audioPath: null });
+    // The first item still ends the pass, before the second is reached.
+    expect(await q.run()).toBe(0);
+    expect(changes).toBe(1);
+    await s.acceptConnections();
+    expect(await q.run()).toBe(1);
+    expect(changes).toBe(2);
+  });
+
+  it("lets the event loop run between the items of a pass", async () => {
+    for (let i = 0; i < 30; i++) await pending({ audioPath: null });
+    let turns = 0;
+    let passing = true;
+    const other = () => {
+      turns++;
+      if (passing) setImmediate(other);
+    };
+    setImmediate(other);
+    await queue().run();
+    passing = false;
+    expect(turns).toBeGreaterThanOrEqual(29);
+  });
+
   it.each([
     [{ status: 502, body: "<html><h1>502 Bad Gateway</h1></html>" }, 0, "HTTP 502"],
     [{ status: 503, body: "<html>Service Unavailable</html>" }, 0, "HTTP 503"],
