@@ -327,6 +327,7 @@ function buildDictation(
       down: (modifiers) => late.hookHandlers?.down(modifiers),
       up: () => late.hookHandlers?.up(),
       escape: () => late.hookHandlers?.escape(),
+      otherKey: () => late.hookHandlers?.otherKey(),
     },
     platform,
     loadHook: ports.inputHook,
