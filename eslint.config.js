@@ -114,8 +114,8 @@ export default tseslint.config(
     },
   },
   {
-    // The entry and the composition root pick the shell and build the components on it.
-    files: ["src/main/main.ts", "src/main/composition.ts"],
+    // The entries and the composition root pick the shell and build the components on it.
+    files: ["src/main/main.ts", "src/main/electronMain.ts", "src/main/composition.ts"],
     rules: {
       "no-restricted-imports": [
         "error",

@@ -57,7 +57,7 @@ async function buildHost() {
     legalComments: "none",
     logLevel: "warning",
   };
-  // Two folders below the program's folder, as `src/main/main.ts` is, so paths resolve alike.
+  // Two folders below the program's folder, as the entries in `src/main` are, so paths resolve alike.
   for (const folder of ["host", "electron"])
     rmSync(join(out, folder), { recursive: true, force: true });
   await Promise.all([
@@ -65,12 +65,10 @@ async function buildHost() {
       ...host,
       entryPoints: { main: join(root, "src", "main", "main.ts") },
       outdir: join(out, "host"),
-      // The local shell never runs inside Electron: its shell and updater stay out of the bundle.
-      define: { "process.versions.electron": "undefined" },
     }),
     build({
       ...host,
-      entryPoints: { main: join(root, "src", "main", "main.ts") },
+      entryPoints: { main: join(root, "src", "main", "electronMain.ts") },
       outdir: join(out, "electron"),
     }),
     build({

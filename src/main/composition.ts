@@ -24,8 +24,11 @@ export interface ProgramOptions {
 
 const THEMES: readonly ThemeSource[] = ["system", "light", "dark"];
 
-/** The process entry: smoke folder, lock, switches; then `startApp` once the windows are ready. */
-export async function runProgram(options: ProgramOptions): Promise<void> {
+/**
+ * The process entry's steps before the window system is ready: smoke folder, lock, switches.
+ * Resolves false when another copy holds the lock (this one then quits).
+ */
+export async function enterProcess(options: ProgramOptions): Promise<boolean> {
   const { ports, env } = options;
   const { app, facts } = ports;
   const smoke = smokeSwitch(options.argv);
@@ -37,16 +40,25 @@ export async function runProgram(options: ProgramOptions): Promise<void> {
   }
   if (!(await app.requestSingleInstanceLock())) {
     app.quit();
-    return;
+    return false;
   }
   if (ports.platform === "win32") app.setAppUserModelId("com.kelbrin.app");
   app.appendSwitch("autoplay-policy", "no-user-gesture-required");
   app.keepRunningWithoutWindows();
-  const ready = app.whenReady();
-  // Evaluating the start-up's modules overlaps the window system's start.
+  return true;
+}
+
+/** `startApp` once the window system is ready; its modules load while the window system starts. */
+export async function startWhenReady(options: ProgramOptions): Promise<void> {
+  const ready = options.ports.app.whenReady();
   const starting = import("./startApp");
   starting.catch(() => undefined);
   await ready;
   const { startApp } = await starting;
-  await startApp(options, smoke);
+  await startApp(options, smokeSwitch(options.argv));
+}
+
+/** The process entry, then `startApp` once the windows are ready. */
+export async function runProgram(options: ProgramOptions): Promise<void> {
+  if (await enterProcess(options)) await startWhenReady(options);
 }

@@ -165,7 +165,7 @@ async function buildStores({ options, smoke, ports, userData }: StartContext, la
   );
   if (smoke && env.SMOKE_LANG) settings.update({ uiLanguage: env.SMOKE_LANG as Locale });
   const serverUrl = serverAddress(env, DEFAULT_SERVER_URL);
-  if (settings.get().serverUrl !== serverUrl) settings.update({ serverUrl });
+  if (settings.get().serverUrl !== serverUrl) settings.updateOwn({ serverUrl });
   const history = new HistoryStore(join(userData, "history.db"), {
     logger,
     onDamaged: (error) => late.reportError?.("main", error),
@@ -230,7 +230,7 @@ function buildServices({ options, smoke, ports }: StartContext, { settings, api 
   });
   if (!settings.get().installReported) {
     track("app_install");
-    settings.update({ installReported: true });
+    settings.updateOwn({ installReported: true });
   }
   track("app_launch");
   return { uiLocale, t, keyName, opus, telemetry, track, reportError };
@@ -343,7 +343,7 @@ function buildDictation(
     enabled: () => settings.get().learnFromHistory,
     loggedIn: signedIn,
     learnedAt: () => settings.get().personaLearnedAt,
-    markLearned: (time) => void settings.update({ personaLearnedAt: time }),
+    markLearned: (time) => void settings.updateOwn({ personaLearnedAt: time }),
     send: (texts) => api.learnPersona(texts, settings.get().dictationLanguage),
     now: () => clock.now(),
   });
@@ -375,7 +375,9 @@ function buildDictation(
     },
     proposed: () => settings.get().historyLearned,
     markProposed: (terms) =>
-      void settings.update({ historyLearned: mergeProposed(settings.get().historyLearned, terms) }),
+      void settings.updateOwn({
+        historyLearned: mergeProposed(settings.get().historyLearned, terms),
+      }),
     learn: (terms) => api.learnTerms(terms),
     announce,
     now: () => clock.now(),
@@ -409,7 +411,7 @@ function buildDictation(
       modifiersReleased: (...args) => keyboard.modifiersReleased(...args),
     },
     settings: () => settings.get(),
-    updateSettings: (patch) => settings.update(patch),
+    updateSettings: (patch) => settings.updateOwn(patch),
     focusedValue: () => reader.focusedValue(),
     history,
     historyChanged: () => broadcast("history:changed"),
@@ -433,7 +435,7 @@ function buildDictation(
     userInputSince: (at) => keyboard.userInputSince(at),
     now: () => clock.now(),
     settings: () => settings.get(),
-    saveTips: (tips) => void settings.update({ tips: { ...tips } }),
+    saveTips: (tips) => void settings.updateOwn({ tips: { ...tips } }),
     today: () => dayKey(new Date(clock.now())),
     t: (key, values) => t()(key, values),
     languageName: (code) => languageName(uiLocale(), code),

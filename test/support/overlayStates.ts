@@ -22,7 +22,22 @@ export function overlayStates(locale: Locale): [string, OverlayState, number][] 
       },
       0.8,
     ],
-    ["command", { kind: "recording", locked: false, interim: "", command: t("cmd.rewrite") }, 0.3],
+    [
+      "command",
+      { kind: "recording", locked: false, interim: "", command: t("cmd.rewrite"), mode: "rewrite" },
+      0.3,
+    ],
+    [
+      "translate",
+      {
+        kind: "recording",
+        locked: false,
+        interim: "",
+        command: t("cmd.translateTo", { lang: languageName(locale, "en") }),
+        mode: "translate",
+      },
+      0.5,
+    ],
     ["locked", { kind: "recording", locked: true, interim: "" }, 0.4],
     [
       "tip",

@@ -179,6 +179,8 @@ export type OverlayState =
       language?: string;
       tip?: string;
       command?: string;
+      /** The session's mode, sent with its badge: a translation is spoken, not instructed. */
+      mode?: DictationMode;
     }
   | { kind: "processing" }
   | { kind: "done"; text: string }

@@ -46,7 +46,8 @@ export interface AccountIpcDeps {
   };
   /** The last insertion and the polish-undo offer. */
   insertion: { forget(): void };
-  settings: { update(patch: { firstDictationReported: boolean }): unknown };
+  /** Kept in memory when it cannot be written: the deletion is done by then. */
+  settings: { updateOwn(patch: { firstDictationReported: boolean }): unknown };
   /** Pushes a message to every open window. */
   broadcast: (channel: "history:changed") => void;
 }
@@ -158,7 +159,7 @@ export function registerAccountHandlers(bridge: HostBridge, deps: AccountIpcDeps
     // Also those no item points at (left by a crash or a failed removal).
     await deps.recordings.removeAll();
     deps.insertion.forget();
-    deps.settings.update({ firstDictationReported: false });
+    deps.settings.updateOwn({ firstDictationReported: false });
     deps.telemetry.track("account_deleted");
     flush();
     deps.broadcast("history:changed");

@@ -186,7 +186,7 @@ describe("dictation controller", () => {
     const row = await h.controller.stop();
     expect(row).toMatchObject({ mode: "rewrite", status: "done", text: "A politer sentence." });
     const recording = h.states.find((st) => st.kind === "recording");
-    expect(recording).toMatchObject({ command: t("cmd.rewrite") });
+    expect(recording).toMatchObject({ command: t("cmd.rewrite"), mode: "rewrite" });
     expect(s.problems).toEqual([]);
   });
 

@@ -768,7 +768,7 @@ export class DictationController {
       interim: s.interim,
       ...(s.language ? { language: languageName(locale, s.language) } : {}),
       ...(s.tip ? { tip: s.tip } : {}),
-      ...(command ? { command } : {}),
+      ...(command ? { command, mode: s.mode } : {}),
     };
     this.show(state);
   }

@@ -171,6 +171,8 @@ describe("damage found after the database opened", () => {
     damagedMidway();
     const damaged: unknown[] = [];
     const store = new HistoryStore(path, { logger, onDamaged: (e) => damaged.push(e) });
+    let replaced = 0;
+    store.onFileReplaced(() => replaced++);
     expect(keptSets()).toEqual([]);
     const fresh = { ...ITEM, id: "00000000-0000-4000-8000-00000000ffff", text: "After." };
     expect(() => {
@@ -182,6 +184,7 @@ describe("damage found after the database opened", () => {
     expect(store.list().map((i) => i.id)).toContain(fresh.id);
     expect(store.get(fresh.id)?.text).toBe("After.");
     expect(damaged).toHaveLength(1);
+    expect(replaced).toBe(1);
     expect(logger.lines.some((l) => l.level === "warn" && /damaged/.test(l.message))).toBe(true);
     store.close();
     const kept = keptSets().filter((f) => f.endsWith(".db") || !/-(wal|shm)$/.test(f));

@@ -4,13 +4,10 @@ import type { HostBridge } from "../platform/ports";
 import { exportHistory, type HistoryExportDeps } from "./exportHistory";
 import type { HistoryStore } from "./historyStore";
 import type { RecordingStore } from "./recordingStore";
-import { computeStats } from "./stats";
-
-/** How far back the statistics look. */
-export const STATS_WINDOW_MS = 400 * 24 * 3_600_000;
+import { historyStats } from "./historyStats";
 
 export interface HistoryIpcDeps {
-  history: Pick<HistoryStore, "list" | "get" | "delete" | "update" | "since">;
+  history: Pick<HistoryStore, "list" | "get" | "delete" | "update" | "read">;
   recordings: Pick<RecordingStore, "remove" | "markDeleted" | "unmarkDeleted">;
   /** One pass of the retry queue; completes when it ends (at once when it cannot start). */
   retry: { run(): Promise<unknown> };
@@ -39,9 +36,5 @@ export function registerHistoryHandlers(bridge: HostBridge, deps: HistoryIpcDeps
   host.handle("history:export", (format) =>
     exportHistory({ ...deps.export, now: () => new Date(deps.now()) }, format),
   );
-  host.handle("history:stats", () => {
-    const now = deps.now();
-    const items = deps.history.since(new Date(now - STATS_WINDOW_MS).toISOString());
-    return computeStats(items, new Date(now));
-  });
+  host.handle("history:stats", () => historyStats(deps.history, new Date(deps.now())));
 }

@@ -11,6 +11,8 @@ import {
   replaceDamagedDatabase,
   type CheckOutcome,
 } from "./historyDatabase";
+import { prepareHistorySearch } from "./historySearch";
+import { ensureSearchIndex, prepareSearchIndex } from "./searchIndex";
 
 export type { HistoryItem, HistoryStatus, HistoryTimings } from "../../common/ipc";
 
@@ -86,81 +88,11 @@ CREATE INDEX IF NOT EXISTS history_time ON history (created_at DESC);
 CREATE INDEX IF NOT EXISTS history_status ON history (status);
 `;
 
-/** Also dropped and made again by a large prune, inside its transaction. */
-const DELETE_TRIGGER = `CREATE TRIGGER history_fts_delete AFTER DELETE ON history BEGIN
-  DELETE FROM history_fts WHERE rowid = old.rowid;
-END`;
-/**
- * Trigram index over `text` and `raw_text`, kept in step with `history` by triggers. It only
- * narrows the rows a search looks at; the search's LIKE test still decides. Its folding of
- * letter case covers LIKE's ASCII-only folding, so every LIKE match is among its candidates.
- * It keeps no copy of the texts and deletes by rowid, so a delete never reads or tokenizes the
- * old text again: deleted rows are only marked until a merge drops them. Built in one piece
- * (optimize), so the first inserts after it do not pay for merging. A large prune leaves the
- * entries of its rows to `tidyIndex` (see `history_fts_stale`); an entry without its row is
- * harmless, because a candidate is looked up in `history` before LIKE tests it.
- */
-const SEARCH_OBJECTS: readonly (readonly [name: string, sql: string])[] = [
-  [
-    "history_fts",
-    `CREATE VIRTUAL TABLE history_fts USING fts5(
-  text, raw_text, content='', contentless_delete=1, tokenize='trigram case_sensitive 0'
-)`,
-  ],
-  [
-    "history_fts_insert",
-    `CREATE TRIGGER history_fts_insert AFTER INSERT ON history BEGIN
-  INSERT INTO history_fts (rowid, text, raw_text) VALUES (new.rowid, new.text, new.raw_text);
-END`,
-  ],
-  ["history_fts_delete", DELETE_TRIGGER],
-  [
-    "history_fts_update",
-    `CREATE TRIGGER history_fts_update AFTER UPDATE OF text, raw_text ON history BEGIN
-  DELETE FROM history_fts WHERE rowid = old.rowid;
-  INSERT INTO history_fts (rowid, text, raw_text) VALUES (new.rowid, new.text, new.raw_text);
-END`,
-  ],
-];
-/**
- * Index entries whose rows a large prune deleted, left for `tidyIndex` to remove, as sorted JSON
- * lists of rowids with their largest (`hi`). None lies above the largest rowid in `history`, so a
- * new row, which takes the next rowid, never shares its rowid with one.
- */
-const STALE_TABLE = "history_fts_stale";
-const STALE_SQL = `CREATE TABLE ${STALE_TABLE} (
-  id INTEGER PRIMARY KEY, hi INTEGER NOT NULL, rowids TEXT NOT NULL
-)`;
-const FILL_SEARCH_INDEX = `
-INSERT INTO history_fts (rowid, text, raw_text) SELECT rowid, text, raw_text FROM history;
-INSERT INTO history_fts (history_fts) VALUES ('optimize');
-`;
-
-/** The index's own default: merge once this many segments of a size have gathered. */
-const AUTOMERGE = 4;
-
 /**
  * A prune of at least this many rows leaves their index entries to `tidyIndex`; a smaller one
  * deletes them at once, as each costs about as much as the row delete itself.
  */
 const DEFER_ROWS = 100;
-/** Stale index entries per list, and so per slice of `tidyIndex`: a few ms each. */
-const STALE_CHUNK = 1_000;
-
-/** Newest rows a search tests directly before it considers the index. */
-const HEAD_ROWS = 500;
-/** Walking on by time is chosen while the head's matches predict at most this many rows. */
-const WALK_ROWS = 20_000;
-/** Index entries read to judge how common one trigram is. */
-const PROBE_DOCS = 32;
-/** Leading characters of the query whose trigrams the index is asked about. */
-const INDEXED_CHARS = 34;
-/** A trigram in at most this many rows narrows enough alone. */
-const RARE_DOCS = 256;
-/** Trigrams combined in one index query. */
-const NEAR_TRIGRAMS = 3;
-/** Index candidates checked one by one: this many, or a quarter of the rows; past that, walk. */
-const MIN_CANDIDATES = 1_000;
 
 /** Columns added after the first release, in the order they are added. */
 const ADDED_COLUMNS: readonly (readonly [name: string, type: string])[] = [
@@ -186,6 +118,7 @@ export class HistoryStore {
   private stmts: ReturnType<typeof prepare>;
   private readonly updates = new Map<string, Database.Statement>();
   private tidying: Promise<void> | undefined;
+  private readonly replacedListeners = new Set<() => void>();
 
   constructor(
     private readonly path: string,
@@ -267,7 +200,36 @@ export class HistoryStore {
     } catch {
       // a failed report changes nothing here
     }
+    this.fileReplaced();
     return true;
+  }
+
+  /**
+   * Calls `listener` each time a fresh file has taken the place of the database (after damage),
+   * so that anything holding a connection of its own opens the new file; returns its remover.
+   */
+  onFileReplaced(listener: () => void): () => void {
+    this.replacedListeners.add(listener);
+    return () => void this.replacedListeners.delete(listener);
+  }
+
+  /** Tells the listeners of `onFileReplaced`; called once the new file is open. */
+  private fileReplaced(): void {
+    for (const listener of [...this.replacedListeners]) {
+      try {
+        listener();
+      } catch {
+        // one listener's failure keeps no other from hearing
+      }
+    }
+  }
+
+  /**
+   * Runs a read of its own on the open connection, as the store's queries run (a damaged file
+   * is replaced and the read runs again on the fresh one). The read must not write.
+   */
+  read<T>(op: (db: Database.Database) => T): T {
+    return this.guard(() => op(this.db));
   }
 
   insert(item: NewHistoryItem): void {
@@ -317,14 +279,7 @@ export class HistoryStore {
     return this.guard(() => {
       const text = (query ?? "").trim();
       if (text === "") return (this.stmts.listAll.all(limit) as HistoryRow[]).map(toItem);
-      const pattern = `%${text}%`;
-      const chars = [...text];
-      // Shorter texts have no trigram; % and _ are LIKE wildcards; LIKE stops at a NUL.
-      const rows =
-        chars.length >= 3 && !/[%_\0]/.test(text)
-          ? this.search(chars, pattern, limit)
-          : (this.stmts.search.all({ pattern, limit }) as HistoryRow[]);
-      return rows.map(toItem);
+      return (this.stmts.search(text, limit) as HistoryRow[]).map(toItem);
     });
   }
 
@@ -392,72 +347,6 @@ export class HistoryStore {
     this.db.close();
   }
 
-  /**
-   * The plain search's rows for a query of three or more characters without wildcards. The
-   * newest rows are tested first; when matches there are dense, the walk by time goes on;
-   * otherwise the trigram index names the candidates among the older rows and LIKE decides.
-   */
-  private search(chars: string[], pattern: string, limit: number): HistoryRow[] {
-    const edge = this.stmts.headEdge.get(HEAD_ROWS - 1) as string | undefined;
-    if (edge === undefined) return this.stmts.search.all({ pattern, limit }) as HistoryRow[];
-    const head = this.stmts.searchFrom.all({ edge, pattern, limit }) as HistoryRow[];
-    const wanted = limit < 0 ? Infinity : limit;
-    if (head.length >= wanted) return head;
-    const rest = limit < 0 ? -1 : limit - head.length;
-    const older = () =>
-      head.concat(this.stmts.searchBefore.all({ edge, pattern, limit: rest }) as HistoryRow[]);
-    if (head.length * WALK_ROWS >= wanted * HEAD_ROWS) return older();
-
-    const { lo, hi } = this.stmts.rowidSpan.get() as { lo: number; hi: number };
-    const span = hi - lo + 1;
-    const match = this.indexQuery(chars.slice(0, INDEXED_CHARS), lo, span);
-    // A trigram of the query occurs nowhere, so nothing older matches either.
-    if (match === null) return head;
-    const cap = Math.max(MIN_CANDIDATES, Math.floor(span / 4));
-    const ids = this.stmts.candidates.all(match, lo, cap + 1) as number[];
-    if (ids.length > cap) return older();
-    return head.concat(
-      this.stmts.searchAmong.all({
-        ids: JSON.stringify(ids),
-        edge,
-        pattern,
-        limit: rest,
-      }) as HistoryRow[],
-    );
-  }
-
-  /**
-   * An index query whose matches include every row holding `chars`: the rarest trigram alone,
-   * or the few rarest non-overlapping ones near each other. Null when a trigram occurs nowhere.
-   */
-  private indexQuery(chars: string[], lo: number, span: number): string | null {
-    const trigrams: { text: string; at: number; rows: number }[] = [];
-    const seen = new Set<string>();
-    for (let at = 0; at + 3 <= chars.length; at++) {
-      const text = chars.slice(at, at + 3).join("");
-      if (seen.has(text)) continue;
-      seen.add(text);
-      const { n, last } = this.stmts.probe.get(ftsString(text), lo, PROBE_DOCS) as {
-        n: number;
-        last: number;
-      };
-      if (n === 0) return null;
-      // Rowids are spread evenly enough that the Nth entry's rowid tells how common it is.
-      const rows = n < PROBE_DOCS ? n : (PROBE_DOCS * span) / (last - lo + 1);
-      trigrams.push({ text, at, rows });
-    }
-    trigrams.sort((a, b) => a.rows - b.rows || a.at - b.at);
-    const picked = [trigrams[0]!];
-    if (picked[0]!.rows > RARE_DOCS) {
-      for (const trigram of trigrams) {
-        if (picked.length === NEAR_TRIGRAMS) break;
-        if (picked.every((p) => Math.abs(p.at - trigram.at) >= 3)) picked.push(trigram);
-      }
-    }
-    const strings = picked.map((p) => ftsString(p.text));
-    return strings.length === 1 ? strings[0]! : `NEAR(${strings.join(" ")}, ${chars.length})`;
-  }
-
   private updateStatement(fields: (keyof HistoryPatch)[]): Database.Statement {
     const key = fields.join(",");
     let stmt = this.updates.get(key);
@@ -486,145 +375,38 @@ function migrate(db: Database.Database): void {
   }
 }
 
-/**
- * Creates the search index and builds it from the stored rows, unless it is there in its current
- * form; an index of an earlier form, or one with a part missing, is replaced.
- */
-function ensureSearchIndex(db: Database.Database): void {
-  const names = [...SEARCH_OBJECTS.map(([name]) => name), STALE_TABLE]
-    .map((name) => `'${name}'`)
-    .join(", ");
-  const stored = new Map(
-    (
-      db.prepare(`SELECT name, sql FROM sqlite_master WHERE name IN (${names})`).all() as {
-        name: string;
-        sql: string;
-      }[]
-    ).map(({ name, sql }) => [name, sql]),
-  );
-  if (SEARCH_OBJECTS.every(([name, sql]) => stored.get(name) === sql)) {
-    if (stored.get(STALE_TABLE) === STALE_SQL) return;
-    // The index as it was before large prunes left entries behind: it holds none.
-    if (!stored.has(STALE_TABLE)) {
-      db.exec(STALE_SQL);
-      return;
-    }
-  }
-  db.transaction(() => {
-    dropSearchIndex(db);
-    createSearchIndex(db);
-  })();
-}
-
-function dropSearchIndex(db: Database.Database): void {
-  for (const [name] of SEARCH_OBJECTS.slice(1)) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
-  db.exec("DROP TABLE IF EXISTS history_fts");
-  db.exec(`DROP TABLE IF EXISTS ${STALE_TABLE}`);
-}
-
-/** The index and its triggers, filled from the stored rows. */
-function createSearchIndex(db: Database.Database): void {
-  for (const [, sql] of SEARCH_OBJECTS) db.exec(sql);
-  db.exec(STALE_SQL);
-  db.exec(FILL_SEARCH_INDEX);
-}
-
-/** `text` as one FTS5 string: its characters taken literally. */
-function ftsString(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
-}
-
 function prepare(db: Database.Database) {
   const stmts = prepareStatements(db);
-  const { deleteAll, deleteOne, prune, pruneCount, pruneLeaving, mergeOff, mergeOn } = stmts;
-  const { lastRowid, addStale, staleAbove, anyStale, setStale, dropStale, firstStale } = stmts;
-  const { deleteEntry, deleteStaleEntries } = stmts;
-
-  /** Restores the rule that no stale entry lies above the largest rowid, after any delete. */
-  const settleStale = () => {
-    const top = lastRowid.get() as number | null;
-    if (top === null) {
-      // Nothing is left to search: the index is made anew, empty.
-      if (anyStale.get()) {
-        dropSearchIndex(db);
-        createSearchIndex(db);
-      }
-      return;
-    }
-    for (const { id, rowids } of staleAbove.all(top) as StaleList[]) {
-      const entries = JSON.parse(rowids) as number[];
-      const kept = entries.filter((entry) => entry <= top);
-      for (const entry of entries) if (entry > top) deleteEntry.run(entry);
-      if (kept.length > 0) setStale.run(kept.at(-1), JSON.stringify(kept), id);
-      else dropStale.run(id);
-    }
-  };
-
-  /** The rows go without their index entries, which are listed as stale in the same transaction. */
-  const pruneDeferred = (cutoff: string): PrunedItem[] => {
-    db.exec("DROP TRIGGER history_fts_delete");
-    const rows = pruneLeaving.all(cutoff) as [
-      entry: number,
-      id: string,
-      audioPath: string | null,
-    ][];
-    db.exec(DELETE_TRIGGER);
-    const entries = new Float64Array(rows.length);
-    const pruned = rows.map(([entry, id, audioPath], at) => {
-      entries[at] = entry;
-      return { id, audioPath };
-    });
-    entries.sort();
-    for (let at = 0; at < entries.length; at += STALE_CHUNK) {
-      const list = entries.subarray(at, at + STALE_CHUNK);
-      addStale.run(list.at(-1), `[${list.join(",")}]`);
-    }
-    return pruned;
-  };
+  const index = prepareSearchIndex(db);
+  const { deleteAll, deleteOne, prune, pruneCount, pruneLeaving } = stmts;
 
   return {
     ...stmts,
-    // Without the index the rows go without a trigger each; it is made anew, empty.
-    clearAll: db.transaction(() => {
-      dropSearchIndex(db);
-      const rows = deleteAll.all() as HistoryRow[];
-      createSearchIndex(db);
-      return rows;
-    }),
+    search: prepareHistorySearch(db, index),
+    // Without the index the rows go without a trigger each.
+    clearAll: db.transaction(() => index.emptying(() => deleteAll.all() as HistoryRow[])),
     deleteOneSettled: db.transaction((id: string) => {
       const row = deleteOne.get(id) as HistoryRow | undefined;
-      if (row) settleStale();
+      if (row) index.keepStaleBelowNewestRow();
       return row;
     }),
-    // Every deleted entry would otherwise buy the index a share of merging at commit, enough to
-    // rewrite it whole after many deletes; with merging off until the deletes are written, the
-    // merging is left to later inserts, a little at a time.
-    pruneBefore: db.transaction((cutoff: string) => {
-      mergeOff.run();
-      const pruned =
-        (pruneCount.get(cutoff, DEFER_ROWS) as number) < DEFER_ROWS
-          ? (prune.all(cutoff) as PrunedItem[])
-          : pruneDeferred(cutoff);
-      if (pruned.length > 0) settleStale();
-      mergeOn.run();
-      return pruned;
-    }),
-    /** Removes the entries of one stale list, sparing any rowid that is in use; false when none. */
-    tidySlice: db.transaction(() => {
-      const list = firstStale.get() as StaleList | undefined;
-      if (!list) return false;
-      mergeOff.run();
-      deleteStaleEntries.run(list.rowids);
-      mergeOn.run();
-      dropStale.run(list.id);
-      return true;
-    }),
+    pruneBefore: db.transaction((cutoff: string): PrunedItem[] =>
+      index.withoutMerging(() => {
+        const pruned =
+          (pruneCount.get(cutoff, DEFER_ROWS) as number) < DEFER_ROWS
+            ? (prune.all(cutoff) as PrunedItem[])
+            : index
+                .leavingEntries(
+                  () => pruneLeaving.all(cutoff) as [number, string, string | null][],
+                  ([rowid]) => rowid,
+                )
+                .map(([, id, audioPath]) => ({ id, audioPath }));
+        if (pruned.length > 0) index.keepStaleBelowNewestRow();
+        return pruned;
+      }),
+    ),
+    tidySlice: db.transaction(() => index.tidySlice()),
   };
-}
-
-interface StaleList {
-  id: number;
-  rowids: string;
 }
 
 function prepareStatements(db: Database.Database) {
@@ -637,54 +419,11 @@ function prepareStatements(db: Database.Database) {
     ),
     get: db.prepare("SELECT * FROM history WHERE id = ?"),
     listAll: db.prepare("SELECT * FROM history ORDER BY created_at DESC, rowid LIMIT ?"),
-    search: db.prepare(
-      `SELECT * FROM history WHERE text LIKE @pattern OR raw_text LIKE @pattern
-       ORDER BY created_at DESC, rowid LIMIT @limit`,
-    ),
-    headEdge: db
-      .prepare("SELECT created_at FROM history ORDER BY created_at DESC, rowid LIMIT 1 OFFSET ?")
-      .pluck(),
-    searchFrom: db.prepare(
-      `SELECT * FROM history
-       WHERE created_at >= @edge AND (text LIKE @pattern OR raw_text LIKE @pattern)
-       ORDER BY created_at DESC, rowid LIMIT @limit`,
-    ),
-    searchBefore: db.prepare(
-      `SELECT * FROM history
-       WHERE created_at < @edge AND (text LIKE @pattern OR raw_text LIKE @pattern)
-       ORDER BY created_at DESC, rowid LIMIT @limit`,
-    ),
-    rowidSpan: db.prepare(
-      "SELECT (SELECT min(rowid) FROM history) AS lo, (SELECT max(rowid) FROM history) AS hi",
-    ),
-    // Both start at the oldest row, past the stale entries that a large prune mostly leaves there.
-    probe: db.prepare(
-      `SELECT count(*) AS n, max(rowid) AS last FROM
-         (SELECT rowid FROM history_fts WHERE history_fts MATCH ? AND rowid >= ?
-          ORDER BY rowid LIMIT ?)`,
-    ),
-    candidates: db
-      .prepare(
-        `SELECT rowid FROM history_fts WHERE history_fts MATCH ? AND rowid >= ?
-         ORDER BY rowid LIMIT ?`,
-      )
-      .pluck(),
-    // The candidates drive the join, each looked up by rowid.
-    searchAmong: db.prepare(
-      `SELECT h.* FROM json_each(@ids) AS c CROSS JOIN history AS h ON h.rowid = c.value
-       WHERE +h.created_at < @edge AND (h.text LIKE @pattern OR h.raw_text LIKE @pattern)
-       ORDER BY h.created_at DESC, h.rowid LIMIT @limit`,
-    ),
     pending: db.prepare(
       "SELECT * FROM history WHERE status = 'pending' AND attempts < ? ORDER BY created_at ASC",
     ),
     deleteOne: db.prepare("DELETE FROM history WHERE id = ? RETURNING *"),
     deleteAll: db.prepare("DELETE FROM history RETURNING *"),
-    // The index takes only integers here, and a bound number would arrive as a real.
-    mergeOff: db.prepare("INSERT INTO history_fts (history_fts, rank) VALUES ('automerge', 0)"),
-    mergeOn: db.prepare(
-      `INSERT INTO history_fts (history_fts, rank) VALUES ('automerge', ${AUTOMERGE})`,
-    ),
     since: db.prepare(
       "SELECT * FROM history WHERE status = 'done' AND created_at >= ? ORDER BY created_at ASC",
     ),
@@ -705,18 +444,6 @@ function prepareStatements(db: Database.Database) {
          RETURNING rowid, id, audio_path`,
       )
       .raw(),
-    lastRowid: db.prepare("SELECT max(rowid) FROM history").pluck(),
-    addStale: db.prepare(`INSERT INTO ${STALE_TABLE} (hi, rowids) VALUES (?, ?)`),
-    staleAbove: db.prepare(`SELECT id, rowids FROM ${STALE_TABLE} WHERE hi > ?`),
-    anyStale: db.prepare(`SELECT EXISTS (SELECT 1 FROM ${STALE_TABLE})`).pluck(),
-    setStale: db.prepare(`UPDATE ${STALE_TABLE} SET hi = ?, rowids = ? WHERE id = ?`),
-    dropStale: db.prepare(`DELETE FROM ${STALE_TABLE} WHERE id = ?`),
-    firstStale: db.prepare(`SELECT id, rowids FROM ${STALE_TABLE} ORDER BY id LIMIT 1`),
-    deleteEntry: db.prepare("DELETE FROM history_fts WHERE rowid = ?"),
-    deleteStaleEntries: db.prepare(
-      `DELETE FROM history_fts WHERE rowid IN
-         (SELECT value FROM json_each(?) WHERE value NOT IN (SELECT rowid FROM history))`,
-    ),
   };
 }
 

@@ -3,5 +3,6 @@ export * from "./historyStore";
 export * from "./recordingStore";
 export * from "./exportHistory";
 export * from "./stats";
+export * from "./historyStats";
 export * from "./historyIpc";
 export * from "./recovery";

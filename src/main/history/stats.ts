@@ -45,49 +45,62 @@ function localDays(): (ms: number) => string {
 }
 
 export function computeStats(items: readonly HistoryItem[], now: Date = new Date()): Stats {
-  const perDay = new Map<string, DayCount>();
-  let chars = 0;
-  let dictations = 0;
-  let durationMs = 0;
+  const totals = new DayTotals();
   const dayOf = localDays();
   for (const item of items) {
     if (item.status !== "done" || item.text === "") continue;
-    const n = countChars(item.text);
-    const day = dayOf(Date.parse(item.createdAt));
-    const entry = perDay.get(day);
+    totals.add(dayOf(Date.parse(item.createdAt)), 1, countChars(item.text), item.durationMs);
+  }
+  return totals.stats(now);
+}
+
+/** Counted dictations gathered per local day, and the `Stats` they give. */
+export class DayTotals {
+  private readonly perDay = new Map<string, DayCount>();
+  private chars = 0;
+  private dictations = 0;
+  private durationMs = 0;
+
+  /** Adds `count` dictations with `chars` characters and `durationMs` of audio to `day`. */
+  add(day: string, count: number, chars: number, durationMs: number): void {
+    const entry = this.perDay.get(day);
     if (entry) {
-      entry.count += 1;
-      entry.chars += n;
-    } else perDay.set(day, { day, count: 1, chars: n });
-    chars += n;
-    dictations += 1;
-    durationMs += item.durationMs;
+      entry.count += count;
+      entry.chars += chars;
+    } else this.perDay.set(day, { day, count, chars });
+    this.chars += chars;
+    this.dictations += count;
+    this.durationMs += durationMs;
   }
-  const today = dayKey(now);
-  let currentStreak = 0;
-  for (
-    let day = perDay.has(today) ? today : addDays(today, -1);
-    perDay.has(day);
-    day = addDays(day, -1)
-  )
-    currentStreak += 1;
-  let longestStreak = 0;
-  for (const day of perDay.keys()) {
-    if (perDay.has(addDays(day, -1))) continue;
-    let run = 0;
-    for (let d = day; perDay.has(d); d = addDays(d, 1)) run += 1;
-    longestStreak = Math.max(longestStreak, run);
+
+  stats(now: Date): Stats {
+    const { perDay, chars, dictations, durationMs } = this;
+    const today = dayKey(now);
+    let currentStreak = 0;
+    for (
+      let day = perDay.has(today) ? today : addDays(today, -1);
+      perDay.has(day);
+      day = addDays(day, -1)
+    )
+      currentStreak += 1;
+    let longestStreak = 0;
+    for (const day of perDay.keys()) {
+      if (perDay.has(addDays(day, -1))) continue;
+      let run = 0;
+      for (let d = day; perDay.has(d); d = addDays(d, 1)) run += 1;
+      longestStreak = Math.max(longestStreak, run);
+    }
+    const days = [...perDay.values()].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+    return {
+      days,
+      today,
+      chars,
+      dictations,
+      activeDays: days.length,
+      currentStreak,
+      longestStreak,
+      speakingMinutes: roundHalfUp(durationMs / 60_000),
+      savedMinutes: Math.max(0, roundHalfUp(chars / 40 - durationMs / 60_000)),
+    };
   }
-  const days = [...perDay.values()].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
-  return {
-    days,
-    today,
-    chars,
-    dictations,
-    activeDays: days.length,
-    currentStreak,
-    longestStreak,
-    speakingMinutes: roundHalfUp(durationMs / 60_000),
-    savedMinutes: Math.max(0, roundHalfUp(chars / 40 - durationMs / 60_000)),
-  };
 }

@@ -449,5 +449,38 @@ describe("SettingsStore", () => {
       expect(store.update({ keepAudio: false }).keepAudio).toBe(false);
       expect(seen.map((s) => s.keepAudio)).toEqual([false]);
     });
+
+    it("keeps the host's own values in force through a full disk and saves them with the next write", () => {
+      const store = new SettingsStore(path, undefined, "darwin");
+      const before = readFileSync(path, "utf8");
+      const seen: Settings[] = [];
+      store.onChange((next) => seen.push(next));
+      disk.fill();
+      const returned = store.updateOwn({ firstDictationReported: true, personaLearnedAt: 42 });
+      expect(returned.firstDictationReported).toBe(true);
+      expect(store.get()).toMatchObject({ firstDictationReported: true, personaLearnedAt: 42 });
+      expect(seen.map((s) => s.personaLearnedAt)).toEqual([42]);
+      expect(readFileSync(path, "utf8")).toBe(before);
+      // A user's change that does not fit still changes nothing, and the host's values stay.
+      expect(() => store.update({ keepAudio: false })).toThrow(/ENOSPC/);
+      expect(store.get()).toMatchObject({ keepAudio: true, personaLearnedAt: 42 });
+      disk.drain();
+      store.update({ keepAudio: false });
+      expect(stored()).toMatchObject({
+        keepAudio: false,
+        firstDictationReported: true,
+        personaLearnedAt: 42,
+      });
+    });
+
+    it("starts on a full disk with an install id that the next save keeps", () => {
+      disk.fill();
+      const store = new SettingsStore(path, undefined, "darwin");
+      const { installId } = store.get();
+      expect(installId).toMatch(UUID);
+      disk.drain();
+      store.updateOwn({ installReported: true });
+      expect(stored()).toMatchObject({ installId, installReported: true });
+    });
   });
 });

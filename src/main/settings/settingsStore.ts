@@ -245,15 +245,7 @@ export class SettingsStore {
     this.readFile = deps.readFile ?? ((p) => readFileSync(p, "utf8"));
     this.sleep = deps.sleep ?? blockingSleep;
     this.value = this.read();
-    if (this.value.installId === "") {
-      const installId = randomUUID();
-      try {
-        this.update({ installId });
-      } catch {
-        // The new install id stays in memory; the next update writes the file.
-        this.value = { ...this.value, installId };
-      }
-    }
+    if (this.value.installId === "") this.updateOwn({ installId: randomUUID() });
   }
 
   /** A copy of the current record. */
@@ -273,6 +265,32 @@ export class SettingsStore {
     this.write(next);
     this.value = next;
     for (const { fn } of [...this.listeners]) fn(copyOf(next));
+    return copyOf(next);
+  }
+
+  /**
+   * For what the host records for itself: the patch is in force at once and listeners are told;
+   * when the file cannot be written, the new values stay in memory and go to the file with the
+   * next save that succeeds. Never throws.
+   */
+  updateOwn(patch: SettingsPatch): Settings {
+    const defined = Object.fromEntries(
+      Object.entries(patch).filter(([, value]) => value !== undefined),
+    );
+    const next = normalizeSettings({ ...this.value, ...defined }, this.platform);
+    this.value = next;
+    try {
+      this.write(next);
+    } catch {
+      // kept in memory: every later write holds the whole record
+    }
+    for (const { fn } of [...this.listeners]) {
+      try {
+        fn(copyOf(next));
+      } catch {
+        // a listener's failure is its own
+      }
+    }
     return copyOf(next);
   }
 

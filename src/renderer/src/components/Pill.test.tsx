@@ -47,8 +47,18 @@ describe("Pill", () => {
     ["locked", rec({ locked: true }), "Hands-free: press again to finishEsc to cancel"],
     [
       "a command with neither interim nor tip: badge and prompt",
-      rec({ command: "Rewrite" }),
+      rec({ command: "Rewrite", mode: "rewrite" }),
       "RewriteSay how to change it, e.g. “make it more polite”Esc to cancel",
+    ],
+    [
+      "a translation's badge is followed by the listening line, not the instruction prompt",
+      rec({ command: "To English", mode: "translate" }),
+      "To EnglishListening…Esc to cancel",
+    ],
+    [
+      "a locked translation",
+      rec({ command: "To English", mode: "translate", locked: true }),
+      "To EnglishHands-free: press again to finishEsc to cancel",
     ],
     [
       "a tip wins over locked",

@@ -30,7 +30,8 @@ function RecordingLine({ state, t }: { state: Recording; t: Translate }) {
   let main;
   if (state.interim) main = <span className="interim">{tail(state.interim)}</span>;
   else if (state.tip) main = <span className="tip">{state.tip}</span>;
-  else if (state.command) main = <span className="prompt">{t("overlay.commandPrompt")}</span>;
+  else if (state.command && state.mode !== "translate")
+    main = <span className="prompt">{t("overlay.commandPrompt")}</span>;
   else if (state.locked) main = <span className="status">{t("overlay.locked")}</span>;
   else main = <span className="status">{t("overlay.listening")}</span>;
   return (
