@@ -59,6 +59,7 @@ export class FakeLifecycle implements AppLifecycle {
   keepsRunning = false;
   quits = 0;
   exitCode: number | undefined;
+  readonly fatalErrors: unknown[] = [];
   focusCalls = 0;
   accessibilitySupport = false;
   private readyResolve!: () => void;
@@ -103,6 +104,9 @@ export class FakeLifecycle implements AppLifecycle {
   }
   exit(code: number): void {
     this.exitCode = code;
+  }
+  showFatalError(error: unknown): void {
+    this.fatalErrors.push(error);
   }
   setLoginItem(openAtLogin: boolean): void {
     this.loginItem = openAtLogin;

@@ -61,6 +61,8 @@ export interface AppLifecycle {
   quit(): void;
   /** Ends the process with the code, without the quit hooks. */
   exit(code: number): void;
+  /** Tells the user why the program could not start (the caller then ends the process). */
+  showFatalError(error: unknown): void;
   setLoginItem(openAtLogin: boolean): void;
   /** Whether the system starts the program at login now (the user may have changed it there). */
   loginItemOn(): boolean;
