@@ -138,7 +138,7 @@ describe("showOverlayState", () => {
 });
 
 describe("openMainWindow", () => {
-  it("creates the window, loads its page, navigates, then shows and focuses it", async () => {
+  it("creates the window, loads its page, navigates, shows the Dock icon, then shows and focuses it", async () => {
     const { appWindows, app, opened } = setup("darwin");
     app.hideDock();
     const steps: string[] = [];
@@ -146,12 +146,14 @@ describe("openMainWindow", () => {
     const win = opened[0]!;
     const show = win.show.bind(win);
     win.show = () => {
-      steps.push(`show after ${win.channels().join(",")} with ${win.loads.length} load`);
+      steps.push(
+        `show after ${win.channels().join(",")} with ${win.loads.length} load, Dock ${app.dockVisible}`,
+      );
       show();
     };
     await pending;
     expect(win.loads).toEqual([{ kind: "file", path: "/app/out/pages/app.html" }]);
-    expect(steps).toEqual(["show after app:navigate with 1 load"]);
+    expect(steps).toEqual(["show after app:navigate with 1 load, Dock true"]);
     expect(win.sent[0]).toEqual({ channel: "app:navigate", payload: "stats" });
     expect([win.visible, win.focused, app.dockVisible]).toEqual([true, true, true]);
   });
