@@ -55,6 +55,7 @@ import {
 import {
   adoptLeftOverRecordings,
   dayKey,
+  finishedItems,
   HistoryStore,
   RecordingStore,
   registerHistoryHandlers,
@@ -85,7 +86,7 @@ import {
   recentTranscripts,
 } from "./learning";
 import { DEFAULT_SERVER_URL, registerSettingsHandlers, SettingsStore } from "./settings";
-import { ensurePrivateDir, removeStaleTemporaries } from "./storage";
+import { ensurePrivateDir, removeStaleTemporaries, writeFileInPieces } from "./storage";
 import { AppWindows, endKeyTestWithWindow, pagePermissionFilter } from "./windows";
 
 function deferred<T>() {
@@ -199,7 +200,7 @@ type Services = ReturnType<typeof buildServices>;
 function buildServices({ options, smoke, ports }: StartContext, { settings, api }: Stores) {
   const { app, facts, logger, clock, platform } = ports;
   const uiLocale = (): Locale =>
-    resolveLocale(settings.get().uiLanguage, facts.preferredLanguages());
+    resolveLocale(settings.peek().uiLanguage, facts.preferredLanguages());
   const t = () => translator(uiLocale());
   const keyName = () => pttKeyLabel(pttKeyFor(platform, settings.get().hotkeyKeycode), t());
   const opus = opusUploadEnabled(options.env, opusAvailable);
@@ -494,6 +495,7 @@ function buildDictation(
       ...deps,
       history,
       audio: recordings,
+      settings: () => settings.peek(),
       notify: (title, body) => {
         ports.notifier.show({ title, body });
         controller.notice({ kind: "done", text: title });
@@ -578,12 +580,12 @@ async function registerRequests(
     recordings,
     retry: queue,
     export: {
-      finishedItems: () => history.all(),
+      finishedItems: () => finishedItems(history),
       dialogs: ports.dialogs,
       documentsFolder: () => facts.path("documents"),
       joinPath: (folder, name) => join(folder, name),
       uiLocale,
-      writeFile: (path, text) => writeFile(path, text, "utf8"),
+      writeFile: writeFileInPieces,
     },
     now: () => clock.now(),
   });

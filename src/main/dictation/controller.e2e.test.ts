@@ -294,6 +294,22 @@ describe("dictation controller", () => {
     expect(s.batches).toEqual([]);
   });
 
+  it("a cancelled dictation whose row cannot be stored leaves no recording to adopt", async () => {
+    s.stream = { onEnd: { stall: true } };
+    const faults: Faults = { history: true };
+    const h = harness({ settings: { keepAudio: true }, faults });
+    await speak(h, 0.5);
+    const stopping = h.controller.stop();
+    await s.waitFor(() => s.streams.at(-1)?.ended === true);
+    h.controller.cancel();
+    const row = (await stopping)!;
+    expect(row.status).toBe("cancelled");
+    expect(history.get(row.id)).toBeNull();
+    // The next start finds no recording left in flight.
+    expect(await new RecordingStore(join(dir, "Recordings")).leftOvers()).toEqual([]);
+    expect(h.controller.unsavedCount).toBe(0);
+  });
+
   it("a history write that fails still pastes the text, keeps the recording and shows an error", async () => {
     s.recognition = { text: "Kept anyway." };
     const h = harness({ historyFails: true });
@@ -391,6 +407,21 @@ describe("where a dictation ends when things fail", () => {
       pasted: false,
       ends: "done",
       told: [t("err.notPasted")],
+    },
+    {
+      name: "the paste fails and the row write fails",
+      faults: { paste: "lost", history: true },
+      pasted: false,
+      ends: "done",
+      told: [notSaved(FULL)],
+    },
+    {
+      name: "no field has focus, the paste fails and the row write fails",
+      faults: { paste: "lost", history: true },
+      noFocus: true,
+      pasted: false,
+      ends: "done",
+      told: [notSaved(FULL)],
     },
     {
       name: "the paste fails with the text on the clipboard",

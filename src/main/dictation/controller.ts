@@ -4,12 +4,19 @@ import { randomUUID } from "node:crypto";
 import { pcmSeconds } from "@orlune/shared/audio";
 import type { Correction, DictationMode, DictationResult } from "@orlune/shared/protocol";
 import { languageName, translator, type Locale, type Translate } from "../../common/i18n";
-import type { HistoryItem, OverlayState, Settings, Snippet } from "../../common/ipc";
+import type {
+  HistoryItem,
+  HistoryTimings,
+  OverlayState,
+  Settings,
+  Snippet,
+} from "../../common/ipc";
 import { ApiError } from "../account";
 import { buildAppContext, type ScreenContext } from "../context";
 import { recordingBytes, type NewHistoryItem } from "../history";
 import type { Logger } from "../platform/ports";
 import type { DictationStream } from "./dictationStream";
+import { KeptDictations } from "./keptDictations";
 import { PasteFailed, type InsertOptions } from "./insertion";
 
 export const STREAM_FINAL_WAIT_MS = 8000;
@@ -24,11 +31,6 @@ const HINT_FLASH_MS = 3500;
 const OFFLINE_FLASH_MS = 5000;
 const NO_FOCUS_FLASH_MS = 7000;
 const NOTHING_TO_EDIT_FLASH_MS = 5000;
-
-/** Dictations kept in memory while they cannot be stored: at most this many … */
-export const UNSAVED_MAX = 10;
-/** … holding at most this much audio. */
-export const UNSAVED_MAX_BYTES = 64 * 1024 * 1024;
 
 /** The controller's collaborators; every member is read at the moment of use. */
 export interface DictationDeps {
@@ -78,14 +80,15 @@ export interface DictationDeps {
   logger?: Pick<Logger, "error" | "warn">;
 }
 
-/** A dictation kept in memory until its item can be stored; `chunks` when it needs its recording. */
-interface Unsaved {
-  row: HistoryItem;
-  chunks?: readonly Uint8Array[];
-}
-
-function audioBytes(chunks: readonly Uint8Array[] | undefined): number {
-  return chunks ? chunks.reduce((n, c) => n + c.length, 0) : 0;
+/** What every ending of a delivery starts from. */
+interface Delivery {
+  session: DictationSession;
+  settings: Settings;
+  screen: ScreenContext;
+  /** The item as stored when nothing else is known; `audioPath` none when the save failed. */
+  base: HistoryItem;
+  /** Messages of the recording and history writes that failed, in order. */
+  storageFailures: string[];
 }
 
 export interface DictationSession {
@@ -183,10 +186,17 @@ export class DictationController {
   private readonly discarded = new Set<string>();
   private flashId = 0;
   /** Dictations whose item could not be stored yet, oldest first. */
-  private readonly unsaved: Unsaved[] = [];
-  private storing: Promise<number> | undefined;
+  private readonly kept: KeptDictations;
 
-  constructor(private readonly deps: DictationDeps) {}
+  constructor(private readonly deps: DictationDeps) {
+    this.kept = new KeptDictations({
+      save: (id, chunks) => this.deps.audio.save(id, chunks),
+      remove: (path) => this.removeRecording(path),
+      insert: (item) => this.deps.history.insert(item),
+      settled: (id) => this.settled(id),
+      logger: deps.logger,
+    });
+  }
 
   get recording(): boolean {
     return this.session !== undefined;
@@ -383,7 +393,7 @@ export class DictationController {
 
   /** How many dictations wait in memory to be stored. */
   get unsavedCount(): number {
-    return this.unsaved.length;
+    return this.kept.count;
   }
 
   /**
@@ -391,47 +401,12 @@ export class DictationController {
    * one; stops at the first that still fails. Resolves with how many were stored; never rejects.
    */
   storeUnsaved(): Promise<number> {
-    this.storing ??= this.storeKept().finally(() => (this.storing = undefined));
-    return this.storing;
+    return this.kept.store();
   }
 
-  private async storeKept(): Promise<number> {
-    let stored = 0;
-    while (this.unsaved.length > 0) {
-      const entry = this.unsaved[0]!;
-      try {
-        if (entry.chunks) {
-          entry.row.audioPath = await this.deps.audio.save(entry.row.id, entry.chunks);
-          entry.chunks = undefined;
-        }
-        this.deps.history.insert(entry.row);
-      } catch (error) {
-        // Its item is there already (stored by an attempt that reported a failure).
-        const duplicate = /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(
-          String((error as { code?: unknown } | null)?.code),
-        );
-        if (!duplicate) {
-          this.deps.logger?.warn("[dictation] a kept dictation still cannot be stored:", error);
-          break;
-        }
-      }
-      this.unsaved.shift();
-      stored++;
-      await this.settled(entry.row.id);
-    }
-    return stored;
-  }
-
-  /** Keeps a dictation that could not be stored; false when memory for that is used up. */
-  private keep(row: HistoryItem, chunks: readonly Uint8Array[] | undefined): boolean {
-    const bytes = audioBytes(chunks);
-    const held = this.unsaved.reduce((n, e) => n + audioBytes(e.chunks), 0);
-    if (this.unsaved.length >= UNSAVED_MAX || held + bytes > UNSAVED_MAX_BYTES) {
-      this.deps.logger?.error(`[dictation] no room to keep dictation ${row.id}; it is lost`);
-      return false;
-    }
-    this.unsaved.push({ row: { ...row }, ...(chunks ? { chunks } : {}) });
-    return true;
+  /** Forgets the dictations kept in memory (the account they belong to is deleted). */
+  dropUnsaved(): void {
+    this.kept.drop();
   }
 
   private async settled(sessionId: string): Promise<void> {
@@ -478,12 +453,11 @@ export class DictationController {
     flushMs: number,
   ): Promise<HistoryItem> {
     const settings = this.deps.settings();
-    const { t } = this.i18n();
     const screen = await session.screen;
     // Dictations kept from earlier failures go first, so they keep their order.
-    await this.storeUnsaved();
-    let audioPath: string | null = null;
+    await this.kept.store();
     const storageFailures: string[] = [];
+    let audioPath: string | null = null;
     try {
       audioPath = await this.deps.audio.save(session.id, session.chunks);
     } catch (error) {
@@ -508,8 +482,38 @@ export class DictationController {
       error: null,
       attempts: 0,
     };
-
     const waitStart = this.now();
+    const outcome = await this.transcribe(session, screen, settings, audioPath);
+    const delivery: Delivery = { session, settings, screen, base, storageFailures };
+    if (this.discarded.has(session.id)) return this.endCancelled(delivery, outcome.result);
+    if (outcome.result) {
+      const latency = this.now() - stoppedAt;
+      const timings = {
+        flushMs,
+        waitMs: this.now() - waitStart,
+        asrMs: outcome.result.timings?.asrMs ?? 0,
+        polishMs: outcome.result.timings?.polishMs ?? 0,
+      };
+      this.track("dictation_timing", {
+        mode: session.mode,
+        via: outcome.via,
+        polish: outcome.result.polish,
+        seconds: Math.round(seconds * 10) / 10,
+        totalMs: latency,
+        ...timings,
+      });
+      return this.endTranscribed(delivery, outcome.result, latency, timings);
+    }
+    return this.endFailed(delivery, outcome.failure);
+  }
+
+  /** The stream's result, else the batch upload's; the failure when neither came. */
+  private async transcribe(
+    session: DictationSession,
+    screen: ScreenContext,
+    settings: Settings,
+    audioPath: string | null,
+  ): Promise<{ result?: DictationResult; failure?: ApiError; via: "stream" | "batch" }> {
     let via: "stream" | "batch" = "stream";
     let offlineRaised!: () => void;
     const offline = new Promise<never>((_, reject) => {
@@ -529,14 +533,12 @@ export class DictationController {
         return false;
       }
     };
-    let result: DictationResult | undefined;
-    let failure: ApiError | undefined;
     try {
       if (reportsOffline()) throw OFFLINE();
       const wait = session.mode === "transcript" ? STREAM_FINAL_WAIT_MS : COMMAND_FINAL_WAIT_MS;
-      result = await Promise.race([session.stream.result(wait), offline]);
+      return { result: await Promise.race([session.stream.result(wait), offline]), via };
     } catch (error) {
-      failure = asApiError(error);
+      let failure = asApiError(error);
       if (failure.code === "offline") session.stream.fail(failure);
       if (
         !this.discarded.has(session.id) &&
@@ -556,15 +558,16 @@ export class DictationController {
           const wav = audioPath
             ? await this.deps.audio.read(audioPath)
             : recordingBytes(session.chunks);
-          result = await Promise.race([
+          const result = await Promise.race([
             this.deps.api.batch(wav, session.mode, session.id, context, session.organize),
             offline,
           ]);
-          failure = undefined;
+          return { result, via };
         } catch (batchError) {
           failure = asApiError(batchError);
         }
       }
+      return { failure, via };
     } finally {
       try {
         stopWatch?.();
@@ -572,104 +575,120 @@ export class DictationController {
         // a failed stop of the watch leaves only its timers
       }
     }
+  }
 
-    if (this.discarded.has(session.id)) {
-      if (!settings.keepAudio) await this.removeRecording(audioPath);
-      const row: HistoryItem = {
-        ...base,
-        status: "cancelled",
-        rawText: result?.rawText ?? "",
-        text: result?.text ?? "",
-        polish: result?.polish ?? "",
-        audioPath: settings.keepAudio ? audioPath : null,
-      };
-      if (this.store(row, storageFailures)) await this.settled(session.id);
-      this.show({ kind: "hidden" });
-      return row;
+  /**
+   * Discarded with Escape while processing: stored as cancelled, nothing shown. Stored or not,
+   * the recording loses its in-flight mark, so that no later start takes it up again.
+   */
+  private async endCancelled(
+    { session, settings, base, storageFailures }: Delivery,
+    result: DictationResult | undefined,
+  ): Promise<HistoryItem> {
+    if (!settings.keepAudio) await this.removeRecording(base.audioPath);
+    const row: HistoryItem = {
+      ...base,
+      status: "cancelled",
+      rawText: result?.rawText ?? "",
+      text: result?.text ?? "",
+      polish: result?.polish ?? "",
+      audioPath: settings.keepAudio ? base.audioPath : null,
+    };
+    this.store(row, storageFailures);
+    await this.settled(session.id);
+    this.show({ kind: "hidden" });
+    return row;
+  }
+
+  /**
+   * A result came: stored as done (kept in memory when that fails), pasted, and the user told
+   * where the text is.
+   */
+  private async endTranscribed(
+    { session, settings, screen, base, storageFailures }: Delivery,
+    result: DictationResult,
+    latency: number,
+    timings: HistoryTimings,
+  ): Promise<HistoryItem> {
+    const { t } = this.i18n();
+    let text = result.text;
+    let polish: string = result.polish;
+    let snippet = false;
+    if (session.mode === "transcript") {
+      const match = matchSnippet(settings.snippets, [result.rawText, result.text]);
+      if (match) {
+        text = match.text;
+        polish = "snippet";
+        snippet = true;
+      }
     }
+    const nothingToEdit =
+      session.mode !== "transcript" && result.text === "" && result.rawText.trim() !== "";
+    const row: HistoryItem = {
+      ...base,
+      rawText: result.rawText,
+      text,
+      polish,
+      latencyMs: latency,
+      timings,
+      audioPath: settings.keepAudio ? base.audioPath : null,
+      error: nothingToEdit ? t("hint.nothingToEdit") : null,
+    };
+    const stored = this.store(row, storageFailures);
+    if (stored) {
+      await this.settled(session.id);
+      // The recording goes only once its row is stored.
+      if (!settings.keepAudio) await this.removeRecording(base.audioPath);
+    } else {
+      row.audioPath = base.audioPath;
+      this.kept.keep(row);
+    }
+    // A text neither pasted nor stored is not in History yet: only "not saved" is true then.
+    const notPasted = (): [OverlayState, number?] | undefined =>
+      stored ? [{ kind: "error", message: t("err.notPasted") }] : undefined;
 
-    if (result) {
-      const latency = this.now() - stoppedAt;
-      const timings = {
-        flushMs,
-        waitMs: this.now() - waitStart,
-        asrMs: result.timings?.asrMs ?? 0,
-        polishMs: result.timings?.polishMs ?? 0,
-      };
-      this.track("dictation_timing", {
-        mode: session.mode,
-        via,
-        polish: result.polish,
-        seconds: Math.round(seconds * 10) / 10,
-        totalMs: latency,
-        ...timings,
-      });
-      let text = result.text;
-      let polish: string = result.polish;
-      let snippet = false;
-      if (session.mode === "transcript") {
-        const match = matchSnippet(settings.snippets, [result.rawText, result.text]);
-        if (match) {
-          text = match.text;
-          polish = "snippet";
-          snippet = true;
-        }
-      }
-      const nothingToEdit =
-        session.mode !== "transcript" && result.text === "" && result.rawText.trim() !== "";
-      const row: HistoryItem = {
-        ...base,
-        rawText: result.rawText,
-        text,
-        polish,
-        latencyMs: latency,
-        timings,
-        audioPath: settings.keepAudio ? audioPath : null,
-        error: nothingToEdit ? t("hint.nothingToEdit") : null,
-      };
-      const stored = this.store(row, storageFailures);
-      if (stored) {
-        await this.settled(session.id);
-        // The recording goes only once its row is stored.
-        if (!settings.keepAudio) await this.removeRecording(audioPath);
-      } else {
-        row.audioPath = audioPath;
-        this.keep(row, undefined);
-      }
-
-      let told: [OverlayState, number?] | undefined;
-      if (text !== "" && screen.noFocus && (await this.confirmNoFocus())) {
-        const pasted = await this.paste(text, { keepOnClipboard: true });
-        told =
-          pasted === "lost"
-            ? [{ kind: "error", message: t("err.notPasted") }]
-            : [{ kind: "hint", message: t("hint.noFocus") }, NO_FOCUS_FLASH_MS];
-      } else if (text !== "") {
-        const pasted = await this.paste(text);
-        if (pasted === "pasted") {
-          if (!snippet) {
-            try {
-              this.deps.afterInsert?.(row, screen, result);
-            } catch (error) {
-              this.deps.logger?.warn("[dictation] after-insert failed:", error);
-            }
+    let told: [OverlayState, number?] | undefined;
+    if (text !== "" && screen.noFocus && (await this.confirmNoFocus())) {
+      const pasted = await this.paste(text, { keepOnClipboard: true });
+      told =
+        pasted === "lost"
+          ? notPasted()
+          : [{ kind: "hint", message: t("hint.noFocus") }, NO_FOCUS_FLASH_MS];
+    } else if (text !== "") {
+      const pasted = await this.paste(text);
+      if (pasted === "pasted") {
+        if (!snippet) {
+          try {
+            this.deps.afterInsert?.(row, screen, result);
+          } catch (error) {
+            this.deps.logger?.warn("[dictation] after-insert failed:", error);
           }
-        } else if (pasted === "onClipboard") {
-          told = [{ kind: "hint", message: t("hint.noFocus") }, NO_FOCUS_FLASH_MS];
-        } else {
-          told = [{ kind: "error", message: t("err.notPasted") }];
         }
-      } else if (nothingToEdit) {
-        told = [{ kind: "hint", message: t("hint.nothingToEdit") }, NOTHING_TO_EDIT_FLASH_MS];
-      } else if (session.peak < SILENCE_LEVEL) {
-        told = [{ kind: "hint", message: t("hint.silence") }];
+      } else if (pasted === "onClipboard") {
+        told = [{ kind: "hint", message: t("hint.noFocus") }, NO_FOCUS_FLASH_MS];
       } else {
-        told = [{ kind: "error", message: t("err.noSpeech") }];
+        told = notPasted();
       }
-      this.tell(told, storageFailures[0]);
-      return row;
+    } else if (nothingToEdit) {
+      told = [{ kind: "hint", message: t("hint.nothingToEdit") }, NOTHING_TO_EDIT_FLASH_MS];
+    } else if (session.peak < SILENCE_LEVEL) {
+      told = [{ kind: "hint", message: t("hint.silence") }];
+    } else {
+      told = [{ kind: "error", message: t("err.noSpeech") }];
     }
+    this.tell(told, storageFailures[0]);
+    return row;
+  }
 
+  /**
+   * No result: stored pending (a passing failure, for the retry queue) or failed, kept in memory
+   * with its audio when it cannot be stored with its recording.
+   */
+  private async endFailed(
+    { session, base, storageFailures }: Delivery,
+    failure: ApiError | undefined,
+  ): Promise<HistoryItem> {
+    const { t } = this.i18n();
     const error = failure ?? new ApiError(0, "unknown", "unknown error");
     const retryable = error.retryable;
     this.track("dictation_failed", {
@@ -684,9 +703,9 @@ export class DictationController {
       error: error.message || "unknown error",
     };
     // Without its recording the item could never be retried: it waits in memory with its audio.
-    const stored = audioPath !== null && this.store(row, storageFailures);
+    const stored = base.audioPath !== null && this.store(row, storageFailures);
     if (stored) await this.settled(session.id);
-    else this.keep(row, audioPath ? undefined : session.chunks);
+    else this.kept.keep(row, base.audioPath ? undefined : session.chunks);
     if (!retryable)
       this.tell([{ kind: "error", message: failureText(t, error) }], storageFailures[0]);
     else if (stored) this.flash({ kind: "error", message: t("err.offlineSaved") });

@@ -211,6 +211,14 @@ function copyOf(settings: Settings): Settings {
   return structuredClone(settings);
 }
 
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 function isMissingFile(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
 }
@@ -251,6 +259,19 @@ export class SettingsStore {
   /** A copy of the current record. */
   get(): Settings {
     return copyOf(this.value);
+  }
+
+  private frozen: { of: Settings; copy: Readonly<Settings> } | undefined;
+
+  /**
+   * The current record without a copy per call: one frozen copy, shared until the record
+   * changes. For reads on hot paths that keep nothing of it.
+   */
+  peek(): Readonly<Settings> {
+    if (this.frozen?.of !== this.value) {
+      this.frozen = { of: this.value, copy: deepFreeze(copyOf(this.value)) };
+    }
+    return this.frozen.copy;
   }
 
   /**

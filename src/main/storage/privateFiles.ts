@@ -22,7 +22,8 @@ export const PRIVATE_FILE_MODE = 0o600;
 const POSIX = process.platform !== "win32";
 let tempCounter = 0;
 
-function tempPathFor(path: string): string {
+/** A temporary name beside `path`, of the form that `removeStaleTemporaries` knows. */
+export function tempPathFor(path: string): string {
   tempCounter = (tempCounter + 1) % 1_000_000;
   return `${path}.${process.pid}.${tempCounter}.tmp`;
 }

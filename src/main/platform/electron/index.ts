@@ -1,5 +1,5 @@
 // The Electron shell: every platform port as a direct call of Electron's API.
-import { clipboard, ClipboardItem } from "electron";
+import { clipboard, ClipboardItem, Notification } from "electron";
 import { consoleLogger } from "../node/logger";
 import { nodeProcessRunner } from "../node/processRunner";
 import { systemClock } from "../node/clock";
@@ -17,7 +17,7 @@ import { permissions } from "./permissions";
 import { shortcuts } from "./shortcuts";
 import { theme } from "./theme";
 import { traySystem } from "./tray";
-import { notifier } from "./notifier";
+import { electronNotifier } from "./notifier";
 import { online } from "./online";
 import { loadUpdater } from "./updater";
 import { windowSystem } from "./windows";
@@ -39,7 +39,7 @@ export function createElectronPlatform(config: ElectronShellConfig): PlatformPor
     shortcuts,
     inputHook: inputHookLoader(),
     clipboard: entryClipboard(clipboard, ClipboardItem),
-    notifier,
+    notifier: electronNotifier(Notification, logger),
     dialogs,
     external: externalOpener(config.externalBases, logger),
     encryption,
