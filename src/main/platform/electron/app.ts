@@ -1,5 +1,5 @@
 // Application facts and lifecycle over Electron's app.
-import { app, dialog } from "electron";
+import { app, dialog, powerMonitor } from "electron";
 import { type AppFacts, type AppLifecycle, type Platform } from "../ports";
 
 export function facts(platform: Platform): AppFacts {
@@ -39,6 +39,11 @@ export function lifecycle(): AppLifecycle {
       );
     },
     setLoginItem: (openAtLogin) => app.setLoginItemSettings({ openAtLogin }),
+    loginItemOn: () => app.getLoginItemSettings().openAtLogin,
+    onLockOrSleep: (listener) => {
+      powerMonitor.on("lock-screen", () => listener());
+      powerMonitor.on("suspend", () => listener());
+    },
     setAppUserModelId: (id) => app.setAppUserModelId(id),
     appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
     onRenderProcessGone: (listener) =>

@@ -169,6 +169,11 @@ export class LocalLifecycle implements AppLifecycle {
     this.loginItem = openAtLogin;
     this.config.logger.info(`[local] start at login recorded: ${openAtLogin}`);
   }
+  loginItemOn(): boolean {
+    return this.loginItem === true;
+  }
+  /** Linux here has no lock or sleep notice: the listener is never called. */
+  onLockOrSleep(_listener: () => void): void {}
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
   }
