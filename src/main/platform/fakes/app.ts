@@ -48,6 +48,8 @@ export class FakeLifecycle implements AppLifecycle {
   lockAvailable = true;
   lockHeld = false;
   loginItem: boolean | undefined;
+  /** Every registration asked for, in order. */
+  readonly loginItemCalls: boolean[] = [];
   appUserModelId: string | undefined;
   readonly switches: { name: string; value?: string }[] = [];
   dockVisible = true;
@@ -65,6 +67,7 @@ export class FakeLifecycle implements AppLifecycle {
   private secondInstance: (() => void)[] = [];
   private beforeQuit: (() => void)[] = [];
   private willQuit: (() => void)[] = [];
+  private lockOrSleep: (() => void)[] = [];
   private renderGone: ((i: RenderProcessGone) => void)[] = [];
   private childGone: ((i: ChildProcessGone) => void)[] = [];
   whenReady(): Promise<void> {
@@ -107,6 +110,18 @@ export class FakeLifecycle implements AppLifecycle {
   }
   setLoginItem(openAtLogin: boolean): void {
     this.loginItem = openAtLogin;
+    this.loginItemCalls.push(openAtLogin);
+  }
+  /** The system's answer: what was registered last, or what the test set as the user's choice. */
+  loginItemOn(): boolean {
+    return this.loginItem === true;
+  }
+  onLockOrSleep(listener: () => void): void {
+    this.lockOrSleep.push(listener);
+  }
+  /** The screen locks or the machine goes to sleep. */
+  lockScreen(): void {
+    for (const l of this.lockOrSleep) l();
   }
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
@@ -120,7 +135,9 @@ export class FakeLifecycle implements AppLifecycle {
   onChildProcessGone(listener: (info: ChildProcessGone) => void): void {
     this.childGone.push(listener);
   }
-  showDock(): void {
+  /** Like the system's, the icon is shown a moment after the request. */
+  async showDock(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 1));
     this.dockVisible = true;
   }
   hideDock(): void {

@@ -169,6 +169,11 @@ export class LocalLifecycle implements AppLifecycle {
     this.loginItem = openAtLogin;
     this.config.logger.info(`[local] start at login recorded: ${openAtLogin}`);
   }
+  loginItemOn(): boolean {
+    return this.loginItem === true;
+  }
+  /** Linux here has no lock or sleep notice: the listener is never called. */
+  onLockOrSleep(_listener: () => void): void {}
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
   }
@@ -183,7 +188,7 @@ export class LocalLifecycle implements AppLifecycle {
       listener({ type: "Browser", reason: "crashed", exitCode: -1 }),
     );
   }
-  showDock(): void {
+  async showDock(): Promise<void> {
     this.dockVisible = true;
   }
   hideDock(): void {
