@@ -108,7 +108,9 @@ describe("sign-in form", () => {
         // Measured from the form's top: a click may scroll the page.
         const top = () =>
           button.evaluate(
-            (b) => b.getBoundingClientRect().top - b.form!.getBoundingClientRect().top,
+            (b) =>
+              b.getBoundingClientRect().top -
+              (b as HTMLButtonElement).form!.getBoundingClientRect().top,
           );
         const before = await top();
         const line = p.locator(".auth .error");
