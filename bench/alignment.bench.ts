@@ -1,7 +1,7 @@
 // Finding a 2,000-character dictation again in a 20,000-character field after the user edited it:
 // the edit watcher's search against the direct computation (every prefix aligned on its own).
 import { performance } from "node:perf_hooks";
-import { extractTermFixes, locateInserted } from "../src/main/learning";
+import { extractTermFixes, locateInserted, tokenize } from "../src/main/learning";
 import { plainLocateInserted } from "../test/support/plainAlignment";
 
 const DICTATION = 2_000;
@@ -78,6 +78,12 @@ function time(fn: () => unknown, runs: number): number {
   return median(samples);
 }
 
+/** The dictation with its last word replaced and nothing after it, as the whole find. */
+function lastWordReplaced(dictation: string): string {
+  const last = tokenize(dictation).at(-1)!;
+  return `${dictation.slice(0, last.start)}Thursday`;
+}
+
 for (const kind of ["zh", "en"] as const) {
   const dictation = text(DICTATION, kind, 1);
   const before = text(FIELD - DICTATION, kind, 2);
@@ -85,20 +91,32 @@ for (const kind of ["zh", "en"] as const) {
   const cases = [
     {
       name: `${kind}: pasted at the end`,
+      pasted: edited(dictation),
       value: before + edited(dictation),
       after: "",
     },
     {
+      name: `${kind}: last word replaced`,
+      pasted: lastWordReplaced(dictation),
+      value: before + lastWordReplaced(dictation),
+      after: "",
+      whole: true,
+    },
+    {
       name: `${kind}: pasted in the middle`,
+      pasted: edited(dictation),
       value: before.slice(0, FIELD - DICTATION - after.length) + edited(dictation) + after,
       after,
     },
   ];
   for (const c of cases) {
-    const beforeText = c.value.slice(0, c.value.indexOf(edited(dictation)));
+    const beforeText = c.value.slice(0, c.value.indexOf(c.pasted));
     const locate = () => locateInserted(c.value, dictation, beforeText, c.after);
     const found = locate();
-    if (found === undefined || !edited(dictation).startsWith(found.trimEnd())) {
+    if (
+      found === undefined ||
+      !(c.whole ? found === c.pasted : c.pasted.startsWith(found.trimEnd()))
+    ) {
       throw new Error(`${c.name}: the edited text was not found`);
     }
     for (let i = 0; i < 3; i++) locate();

@@ -23,6 +23,7 @@ import {
   serverAddress,
   trayIcon,
   startOnlinePoll,
+  syncLoginItem,
   telemetryOs,
   TelemetryQueue,
   updateRequests,
@@ -55,6 +56,7 @@ import {
 import {
   adoptLeftOverRecordings,
   dayKey,
+  finishedItems,
   HistoryStore,
   RecordingStore,
   registerHistoryHandlers,
@@ -85,7 +87,7 @@ import {
   recentTranscripts,
 } from "./learning";
 import { DEFAULT_SERVER_URL, registerSettingsHandlers, SettingsStore } from "./settings";
-import { ensurePrivateDir, removeStaleTemporaries } from "./storage";
+import { ensurePrivateDir, removeStaleTemporaries, writeFileInPieces } from "./storage";
 import { AppWindows, endKeyTestWithWindow, pagePermissionFilter } from "./windows";
 
 function deferred<T>() {
@@ -199,7 +201,7 @@ type Services = ReturnType<typeof buildServices>;
 function buildServices({ options, smoke, ports }: StartContext, { settings, api }: Stores) {
   const { app, facts, logger, clock, platform } = ports;
   const uiLocale = (): Locale =>
-    resolveLocale(settings.get().uiLanguage, facts.preferredLanguages());
+    resolveLocale(settings.peek().uiLanguage, facts.preferredLanguages());
   const t = () => translator(uiLocale());
   const keyName = () => pttKeyLabel(pttKeyFor(platform, settings.get().hotkeyKeycode), t());
   const opus = opusUploadEnabled(options.env, opusAvailable);
@@ -247,7 +249,9 @@ async function buildWindows(
 ) {
   const { app, facts, logger, platform } = ports;
   const { env } = options;
-  ports.windows.setPermissionFilter(pagePermissionFilter(options.devServerUrl));
+  ports.windows.setPermissionFilter(
+    pagePermissionFilter(options.pagesFolder, options.os === "win32", options.devServerUrl),
+  );
   const testMode = new HotkeyTestMode();
   const helperPath = contextHelperPath({
     os: options.os,
@@ -327,12 +331,15 @@ function buildDictation(
       down: (modifiers) => late.hookHandlers?.down(modifiers),
       up: () => late.hookHandlers?.up(),
       escape: () => late.hookHandlers?.escape(),
+      otherKey: () => late.hookHandlers?.otherKey(),
     },
     platform,
     loadHook: ports.inputHook,
     clock,
     logger,
   });
+  // Releases made while the screen is locked or the machine sleeps never reach the hook.
+  ports.app.onLockOrSleep(() => keyboard.forgetHeldKeys());
   // Corrections, learners, the edit watcher.
   const corrections = new CorrectionStore(join(userData, "corrections.json"));
   const signedIn = () => api.loggedIn;
@@ -492,6 +499,7 @@ function buildDictation(
       ...deps,
       history,
       audio: recordings,
+      settings: () => settings.peek(),
       notify: (title, body) => {
         ports.notifier.show({ title, body });
         controller.notice({ kind: "done", text: title });
@@ -576,12 +584,12 @@ async function registerRequests(
     recordings,
     retry: queue,
     export: {
-      finishedItems: () => history.all(),
+      finishedItems: () => finishedItems(history),
       dialogs: ports.dialogs,
       documentsFolder: () => facts.path("documents"),
       joinPath: (folder, name) => join(folder, name),
       uiLocale,
-      writeFile: (path, text) => writeFile(path, text, "utf8"),
+      writeFile: writeFileInPieces,
     },
     now: () => clock.now(),
   });
@@ -654,8 +662,13 @@ function buildTray(
   late.tray = tray;
   tray.create();
   logger.info("[app] the tray is ready");
-  const loginItemAllowed = facts.packaged && !smoke;
-  if (loginItemAllowed && settings.get().launchAtLogin) app.setLoginItem(true);
+  const loginItem = syncLoginItem({
+    allowed: facts.packaged && !smoke,
+    firstStart: settings.firstStart,
+    settings,
+    app,
+    logger,
+  });
   let lastKey = settings.get().hotkeyKeycode;
   let lastMode = settings.get().hotkeyMode;
   settings.onChange((next: Settings) => {
@@ -667,9 +680,7 @@ function buildTray(
     }
     tray.rebuild();
     broadcast("settings:changed", next);
-    // Start at login is switched on only by packaged builds outside the smoke run.
-    if (!next.launchAtLogin) app.setLoginItem(false);
-    else if (loginItemAllowed) app.setLoginItem(true);
+    loginItem(next);
   });
   return { openMainWindow, onActionFailed };
 }

@@ -70,14 +70,47 @@ export function plainLocateInserted(
   // A prefix that cuts a word is taken through its end when that scores as high.
   const cut = tokenize(region).find((t) => t.start < best.k && t.end > best.k);
   const hi = Math.min(region.length, Math.round((8 * inserted.length) / 5) + 20);
+  let through = best.k;
   if (
     cut &&
     cut.end <= hi &&
     plainTokenSimilarity(inserted, region.slice(0, cut.end)) >= best.score
   ) {
-    return region.slice(0, cut.end);
+    through = cut.end;
   }
-  return region.slice(0, best.k);
+  return region.slice(0, plainThroughReplacedEnd(inserted, region, through, hi));
+}
+
+function plainCommon(a: readonly Token[], b: readonly Token[]): number {
+  return plainAlignTokens(a, b).filter((s) => s.kind === "eq").length;
+}
+
+const isWord = (token: Token): boolean => /^[\p{L}\p{N}]/u.test(token.t);
+
+/**
+ * The prefix ending at `end` runs on to the end of its line when the tokens this adds match
+ * nothing more, are no more words than the inserted text's trailing words that the prefix's whole
+ * tokens leave unmatched, end within `hi`, and the line scores above 0.5.
+ */
+function plainThroughReplacedEnd(
+  inserted: string,
+  region: string,
+  end: number,
+  hi: number,
+): number {
+  const newline = region.indexOf("\n", end);
+  const line = tokenize(newline < 0 ? region : region.slice(0, newline));
+  const held = line.filter((t) => t.end <= end);
+  const added = line.filter((t) => t.end > end);
+  if (added.length === 0 || added[added.length - 1].end > hi) return end;
+  const own = tokenize(inserted);
+  const same = plainCommon(own, held);
+  let matched = 0;
+  while (plainCommon(own.slice(0, matched), held) < same) matched++;
+  const dropped = own.slice(matched).filter(isWord).length;
+  if (dropped === 0 || added.filter(isWord).length > dropped) return end;
+  if (plainCommon(own, line) !== same) return end;
+  return (2 * same) / (own.length + line.length) > 0.5 ? added[added.length - 1].end : end;
 }
 
 /** Every prefix length tried in turn, each prefix tokenized and aligned on its own. */

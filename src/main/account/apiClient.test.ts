@@ -24,6 +24,20 @@ describe("ApiError", () => {
     expect(String(error)).toBe("Error: boom");
   });
 
+  it.each([
+    ["no reply", false, new ApiError(0, "network", "offline")],
+    ["502 no code", false, new ApiError(502, "http_error", "HTTP 502", false)],
+    ["503 no code", false, new ApiError(503, "http_error", "HTTP 503", false)],
+    ["504 no code", false, new ApiError(504, "http_error", "HTTP 504", false)],
+    ["500 no code", true, new ApiError(500, "http_error", "HTTP 500", false)],
+    ["429 no code", true, new ApiError(429, "http_error", "HTTP 429", false)],
+    ["503 provider_not_configured", true, new ApiError(503, "provider_not_configured", "no")],
+    // A stream's error record, settled as 502, is the server's own answer.
+    ["502 recognizer_failed", true, new ApiError(502, "recognizer_failed", "failed")],
+  ])("%s is the server's answer: %s", (_label, fromServer, error) => {
+    expect(error.fromServer).toBe(fromServer);
+  });
+
   it("reads as a plain error, also in a window after the bridge's prefix is stripped", async () => {
     let recordError: unknown;
     try {

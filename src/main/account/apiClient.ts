@@ -35,11 +35,16 @@ import type { Clock } from "../platform/ports";
  * A failed server call or stream. `status` is 0 when no HTTP reply came. Its text is that of a
  * plain error ("Error: <message>"), which is what a window shows once the bridge's prefix is gone.
  */
+/** What a gateway in front of the server answers while the server is away. */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
+    /** False when an error answer carried no code of the server's (a proxy's page, say). */
+    readonly coded = true,
   ) {
     super(message);
   }
@@ -47,6 +52,14 @@ export class ApiError extends Error {
   /** Worth another attempt: no reply, 408, 429 or a server fault. */
   get retryable(): boolean {
     return isRetryableStatus(this.status);
+  }
+
+  /**
+   * The server itself answered: not a network failure, nor a gateway's 502, 503 or 504 page in
+   * its place.
+   */
+  get fromServer(): boolean {
+    return this.status > 0 && (this.coded || !GATEWAY_STATUSES.has(this.status));
   }
 }
 
@@ -169,7 +182,12 @@ export class ApiClient {
         if (!refusedForAnotherReason && this.deps.token() === token)
           await this.deps.dropToken(token);
       }
-      throw new ApiError(status, code ?? "http_error", message ?? `HTTP ${status}`);
+      throw new ApiError(
+        status,
+        code ?? "http_error",
+        message ?? `HTTP ${status}`,
+        code !== undefined,
+      );
     }
     return check(text.trim() === "" ? {} : parseJson(text));
   }

@@ -26,6 +26,9 @@ class SlowFirstEncryption extends FakeEncryption {
   }
 }
 
+const UNAVAILABLE =
+  "[token] sign-in not saved (string encryption is not available): kept for this session only";
+
 let dir: string;
 let path: string;
 let encryption: FakeEncryption;
@@ -146,15 +149,29 @@ describe("TokenStore", () => {
     encryption.available = false;
     const store = newStore();
     store.set("secret-token");
+    store.set("next-token");
     await store.settled();
-    expect(store.get()).toBe("secret-token");
+    expect(store.get()).toBe("next-token");
     expect(existsSync(path)).toBe(false);
+    // No keyring answers: said once, as a warning, however often the token changes.
+    store.set("third-token");
+    await store.settled();
+    expect(logger.lines).toEqual([{ level: "warn", message: UNAVAILABLE, details: [] }]);
+  });
+
+  it("logs every other failure to save the token as an error", async () => {
+    const failing = new (class extends FakeEncryption {
+      override async encrypt(): Promise<Uint8Array> {
+        throw new Error("keyring locked");
+      }
+    })();
+    const store = new TokenStore(path, { encryption: failing, logger });
+    store.set("a");
+    store.set("b");
+    await store.settled();
     expect(logger.lines).toEqual([
-      {
-        level: "error",
-        message: "[token] persist failed: string encryption is not available",
-        details: [],
-      },
+      { level: "error", message: "[token] persist failed: keyring locked", details: [] },
+      { level: "error", message: "[token] persist failed: keyring locked", details: [] },
     ]);
   });
 
@@ -167,9 +184,7 @@ describe("TokenStore", () => {
     await first.settled();
     expect(first.get()).toBe("new-account");
     expect(existsSync(path)).toBe(false);
-    expect(logger.messages()).toEqual([
-      "[token] persist failed: string encryption is not available",
-    ]);
+    expect(logger.messages()).toEqual([UNAVAILABLE]);
 
     encryption.available = true;
     const next = newStore();
@@ -199,8 +214,6 @@ describe("TokenStore", () => {
     store.set(null);
     await store.settled();
     expect(existsSync(path)).toBe(false);
-    expect(logger.messages()).toEqual([
-      "[token] persist failed: string encryption is not available",
-    ]);
+    expect(logger.messages()).toEqual([UNAVAILABLE]);
   });
 });

@@ -1,6 +1,6 @@
 // The session token: in memory for every request, and encrypted by the system in `token.bin`.
 import { readFile, rm } from "node:fs/promises";
-import type { Logger, StringEncryption } from "../platform/ports";
+import { EncryptionUnavailableError, type Logger, type StringEncryption } from "../platform/ports";
 import { makePrivate, writePrivateFile } from "../storage";
 
 export interface TokenStoreDeps {
@@ -14,6 +14,8 @@ export class TokenStore {
   private token: string | null = null;
   /** File operations run one after another, in the order of the `set` calls. */
   private writes: Promise<void> = Promise.resolve();
+  /** Missing encryption is said once per run; the start-up has warned of it already. */
+  private unavailableSaid = false;
 
   constructor(path: string, deps: TokenStoreDeps) {
     this.path = path;
@@ -43,7 +45,12 @@ export class TokenStore {
     const operation = value === null ? () => this.removeFile() : () => this.writeFile(value);
     this.writes = this.writes.then(operation).catch((error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
-      this.deps.logger.error(`[token] persist failed: ${message}`);
+      if (!(error instanceof EncryptionUnavailableError)) {
+        this.deps.logger.error(`[token] persist failed: ${message}`);
+      } else if (!this.unavailableSaid) {
+        this.unavailableSaid = true;
+        this.deps.logger.warn(`[token] sign-in not saved (${message}): kept for this session only`);
+      }
     });
   }
 

@@ -263,6 +263,78 @@ describe("RetryQueue against the stand-in", () => {
     for (const item of items) expect(history.get(item.id)?.status).toBe("done");
   });
 
+  it("tells the windows only after a pass that changed an item", async () => {
+    const q = queue();
+    expect(await q.run()).toBe(0);
+    expect(changes).toBe(0);
+
+    const a = await pending();
+    await s.refuseConnections();
+    expect(await q.run()).toBe(0);
+    expect(changes).toBe(1);
+    const unreachable = state(a);
+    expect(unreachable.error).not.toBe("offline");
+    // The same failure again, and no attempt counted: nothing to show.
+    expect(await q.run()).toBe(0);
+    expect(state(a)).toEqual(unreachable);
+    expect(changes).toBe(1);
+
+    await pending({ audioPath: null });
+    // The first item still ends the pass, before the second is reached.
+    expect(await q.run()).toBe(0);
+    expect(changes).toBe(1);
+    await s.acceptConnections();
+    expect(await q.run()).toBe(1);
+    expect(changes).toBe(2);
+  });
+
+  it("lets the event loop run between the items of a pass", async () => {
+    for (let i = 0; i < 30; i++) await pending({ audioPath: null });
+    let turns = 0;
+    let passing = true;
+    const other = () => {
+      turns++;
+      if (passing) setImmediate(other);
+    };
+    setImmediate(other);
+    await queue().run();
+    passing = false;
+    expect(turns).toBeGreaterThanOrEqual(29);
+  });
+
+  it.each([
+    [{ status: 502, body: "<html><h1>502 Bad Gateway</h1></html>" }, 0, "HTTP 502"],
+    [{ status: 503, body: "<html>Service Unavailable</html>" }, 0, "HTTP 503"],
+    [{ status: 504, body: "", contentType: "text/plain" }, 0, "HTTP 504"],
+    [{ status: 503, body: '{"message":"down for upkeep"}' }, 0, "down for upkeep"],
+    [{ status: 503, code: "provider_not_configured", message: "no provider" }, 1, "no provider"],
+    [
+      { status: 502, code: "upstream_failed", message: "recognizer failed" },
+      1,
+      "recognizer failed",
+    ],
+    [{ status: 500, body: "<html>Internal Server Error</html>" }, 1, "HTTP 500"],
+  ] as const)(
+    "a %o counts %i attempts and keeps the item pending",
+    async (fault, attempts, error) => {
+      const a = await pending();
+      const b = await pending();
+      s.fail(BATCH, fault, 1);
+      expect(await queue().run()).toBe(0);
+      expect(state(a)).toEqual({ status: "pending", attempts, error });
+      expect(state(b)).toEqual({ status: "pending", attempts: 0, error: "offline" });
+    },
+  );
+
+  it("retries the oldest items after a gateway's 502 pages for longer than twenty passes", async () => {
+    const items = [await pending(), await pending()];
+    s.fail(BATCH, { status: 502, body: "<html>Bad Gateway</html>" }, 30);
+    const q = queue();
+    for (let pass = 0; pass < 30; pass++) expect(await q.run()).toBe(0);
+    expect(state(items[0]!)).toMatchObject({ status: "pending", attempts: 0 });
+    expect(await q.run()).toBe(2);
+  });
+
   it("does nothing while signed out", async () => {
     const a = await pending();
     token.value = null;

@@ -7,6 +7,7 @@ import { ApiError, type ApiClient } from "../account";
 import { buildAppContext } from "../context";
 import { asApiError } from "./controller";
 import type { HistoryStore, RecordingStore } from "../history";
+import { yieldToLoop } from "../loop";
 
 /** Items that failed this many times are no longer picked. */
 export const MAX_RETRY_ATTEMPTS = 20;
@@ -16,7 +17,7 @@ export interface RetryQueueDeps {
   api: Pick<ApiClient, "loggedIn" | "batch">;
   history: Pick<HistoryStore, "pending" | "update">;
   audio: Pick<RecordingStore, "read" | "remove">;
-  settings(): Settings;
+  settings(): Readonly<Settings>;
   /** The translator of the current interface language; Simplified Chinese when absent. */
   i18n?: () => { t: Translate };
   /** A system notification (start-up also shows the title as an overlay notice). */
@@ -32,14 +33,23 @@ export class RetryQueue {
     private readonly maxAttempts = MAX_RETRY_ATTEMPTS,
   ) {}
 
-  /** One pass over the pending items; the number transcribed (0 when it did not start). Never fails. */
+  /** Whether the current pass has changed an item's status, text, attempts or error. */
+  private changed = false;
+
+  /**
+   * One pass over the pending items; the number transcribed (0 when it did not start). Never
+   * fails. The windows are told only when the pass changed an item.
+   */
   async run(): Promise<number> {
     if (this.running || !this.d.api.loggedIn) return 0;
     this.running = true;
+    this.changed = false;
     let done = 0;
     try {
       const items = this.d.history.pending(this.maxAttempts);
-      for (const item of items) {
+      for (const [at, item] of items.entries()) {
+        // Items that end without any wait (no recording) must not hold the loop in a long run.
+        if (at > 0) await yieldToLoop();
         const outcome = await this.retry(item);
         if (outcome === "done") done++;
         if (outcome === "stop") break;
@@ -52,10 +62,12 @@ export class RetryQueue {
       // a store failure ends the pass; the items keep their state
     } finally {
       this.running = false;
-      try {
-        this.onChange();
-      } catch {
-        // the windows are told at the next pass
+      if (this.changed) {
+        try {
+          this.onChange();
+        } catch {
+          // the windows are told at the next pass that changes something
+        }
       }
     }
     return done;
@@ -91,15 +103,16 @@ export class RetryQueue {
       const error = asApiError(failure);
       // A 401 has signed the user out: the item waits for the next sign-in like a retryable one.
       const retryable = error.retryable || error.status === 401;
-      // Only an answer of the server counts as an attempt; no server is no attempt.
-      this.d.history.update(item.id, {
-        attempts: error.status > 0 ? item.attempts + 1 : item.attempts,
+      // Only an answer of the server counts as an attempt; no server (or a gateway's page in
+      // its place) is no attempt.
+      this.write(item, {
+        attempts: error.fromServer ? item.attempts + 1 : item.attempts,
         error: error.message,
         status: retryable ? "pending" : "failed",
       });
       return retryable ? "stop" : "next";
     }
-    this.d.history.update(item.id, {
+    this.write(item, {
       status: "done",
       rawText: result.rawText,
       text: result.text,
@@ -118,7 +131,19 @@ export class RetryQueue {
   }
 
   private markMissing(item: HistoryItem): void {
-    this.d.history.update(item.id, { status: "failed", error: this.t()("err.audioMissing") });
+    this.write(item, { status: "failed", error: this.t()("err.audioMissing") });
+  }
+
+  /** Updates the item and notes whether that changed what the windows show of it. */
+  private write(
+    item: HistoryItem,
+    patch: Parameters<RetryQueueDeps["history"]["update"]>[1],
+  ): void {
+    this.d.history.update(item.id, patch);
+    const fields = ["status", "rawText", "text", "attempts", "error"] as const;
+    if (fields.some((field) => patch[field] !== undefined && patch[field] !== item[field])) {
+      this.changed = true;
+    }
   }
 
   private t(): Translate {

@@ -151,12 +151,21 @@ describe("the export request", () => {
       asked,
       written,
       deps: {
-        finishedItems: () => [item(), item()],
+        finishedItems: () => ({
+          async *pages() {
+            yield [item()];
+            yield [item()];
+          },
+        }),
         dialogs,
         documentsFolder: () => "/home/u/Documents",
         joinPath: (a: string, b: string) => `${a}/${b}`,
         uiLocale: () => "en" as const,
-        writeFile: async (path: string, text: string) => void written.push([path, text]),
+        writeFile: async (path: string, pieces: AsyncIterable<string>) => {
+          let text = "";
+          for await (const piece of pieces) text += piece;
+          written.push([path, text]);
+        },
         now: () => at,
       },
     };

@@ -36,61 +36,97 @@ function seconds(durationMs: number): string {
   return String(Math.floor(durationMs / 100 + 0.5) / 10);
 }
 
-export function exportHistoryCsv(items: readonly HistoryItem[], locale: Locale): string {
-  const t = translator(locale);
-  const rows: unknown[][] = [
-    [
-      t("export.col.time"),
-      t("export.col.app"),
-      t("export.col.mode"),
-      t("export.col.language"),
-      t("export.col.text"),
-      t("export.col.raw"),
-      t("export.col.seconds"),
-    ],
-  ];
-  for (const item of items) {
-    rows.push([
-      formatExportTime(item.createdAt),
-      item.appName,
-      modeLabel(t, item.mode),
-      item.language ? languageLabel(t, locale, item.language) : t("lang.mixedShort"),
-      item.text,
-      item.rawText,
-      seconds(item.durationMs),
-    ]);
-  }
-  return "\uFEFF" + rows.map((row) => row.map(csvCell).join(",") + "\r\n").join("");
+/** The fields of an item that the export writes. */
+export type ExportedItem = Pick<
+  HistoryItem,
+  "createdAt" | "appName" | "mode" | "language" | "text" | "rawText" | "durationMs"
+>;
+
+/** One format's text in pieces: the head, then one piece per item; joined, the whole file. */
+export interface ExportFormat {
+  head: string;
+  item(item: ExportedItem): string;
 }
 
-export function exportHistoryMarkdown(items: readonly HistoryItem[], locale: Locale): string {
+export function csvFormat(locale: Locale): ExportFormat {
   const t = translator(locale);
-  const lines = [`# ${t("export.title")}`, ""];
-  for (const item of items) {
-    const parts = [
-      formatExportTime(item.createdAt),
-      item.appName ?? "",
-      item.mode !== "transcript" ? modeLabel(t, item.mode) : "",
-      item.language ? languageLabel(t, locale, item.language) : "",
-    ].filter((p) => p !== "");
-    lines.push(`## ${parts.join(" · ")}`, "", item.text, "");
-  }
-  return lines.join("\n");
+  const row = (cells: unknown[]) => cells.map(csvCell).join(",") + "\r\n";
+  return {
+    head:
+      "\uFEFF" +
+      row([
+        t("export.col.time"),
+        t("export.col.app"),
+        t("export.col.mode"),
+        t("export.col.language"),
+        t("export.col.text"),
+        t("export.col.raw"),
+        t("export.col.seconds"),
+      ]),
+    item: (item) =>
+      row([
+        formatExportTime(item.createdAt),
+        item.appName,
+        modeLabel(t, item.mode),
+        item.language ? languageLabel(t, locale, item.language) : t("lang.mixedShort"),
+        item.text,
+        item.rawText,
+        seconds(item.durationMs),
+      ]),
+  };
+}
+
+export function markdownFormat(locale: Locale): ExportFormat {
+  const t = translator(locale);
+  return {
+    head: `# ${t("export.title")}\n`,
+    item: (item) => {
+      const parts = [
+        formatExportTime(item.createdAt),
+        item.appName ?? "",
+        item.mode !== "transcript" ? modeLabel(t, item.mode) : "",
+        item.language ? languageLabel(t, locale, item.language) : "",
+      ].filter((p) => p !== "");
+      return `\n## ${parts.join(" · ")}\n\n${item.text}\n`;
+    },
+  };
+}
+
+function wholeText(format: ExportFormat, items: readonly ExportedItem[]): string {
+  return format.head + items.map(format.item).join("");
+}
+
+export function exportHistoryCsv(items: readonly ExportedItem[], locale: Locale): string {
+  return wholeText(csvFormat(locale), items);
+}
+
+export function exportHistoryMarkdown(items: readonly ExportedItem[], locale: Locale): string {
+  return wholeText(markdownFormat(locale), items);
+}
+
+/** The finished items fixed for one export, read a page at a time. */
+export interface FinishedItems {
+  /** The items, oldest first, in pages. */
+  pages(): AsyncIterable<readonly ExportedItem[]>;
 }
 
 export interface HistoryExportDeps {
-  /** Every finished item, oldest first. */
-  finishedItems: () => HistoryItem[];
+  /** Fixes the set of finished items to write; called before the dialog opens. */
+  finishedItems: () => FinishedItems;
   dialogs: Pick<Dialogs, "save">;
   /** The user's Documents folder. */
   documentsFolder: () => string;
   joinPath: (folder: string, name: string) => string;
   uiLocale: () => Locale;
-  writeFile: (path: string, text: string) => Promise<void>;
+  /** Writes the pieces one after the other; the old file stays when the write fails. */
+  writeFile: (path: string, pieces: AsyncIterable<string>) => Promise<void>;
   now?: () => Date;
 }
 
-/** The "history:export" request: asks where to save, writes the file, reports what it wrote. */
+/**
+ * The "history:export" request: asks where to save, writes the file, reports what it wrote. The
+ * set of items is fixed before the dialog opens; `count` is the number written.
+ */
 export async function exportHistory(
   deps: HistoryExportDeps,
   format: unknown,
@@ -114,7 +150,15 @@ export async function exportHistory(
     ],
   });
   if (!path) return null;
-  const text = csv ? exportHistoryCsv(items, locale) : exportHistoryMarkdown(items, locale);
-  await deps.writeFile(path, text);
-  return { path, count: items.length };
+  const shape = csv ? csvFormat(locale) : markdownFormat(locale);
+  let count = 0;
+  async function* pieces() {
+    yield shape.head;
+    for await (const page of items.pages()) {
+      count += page.length;
+      yield page.map(shape.item).join("");
+    }
+  }
+  await deps.writeFile(path, pieces());
+  return { path, count };
 }

@@ -1,6 +1,5 @@
 // "history:retry" through the host side of the bridge while signed in, against the stand-in server.
 import { mkdtempSync, rmSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -11,6 +10,8 @@ import { defaultSettings } from "../settings";
 import { sinePcm } from "../../../test/server/audio";
 import { realClock } from "../../../test/server/realClock";
 import { startStandIn, type StandIn } from "../../../test/server/standIn";
+import { writeFileInPieces } from "../storage";
+import { finishedItems } from "./finishedItems";
 import { HistoryStore } from "./historyStore";
 import { registerHistoryHandlers } from "./historyIpc";
 import { RecordingStore } from "./recordingStore";
@@ -55,12 +56,12 @@ beforeEach(async () => {
     recordings,
     retry,
     export: {
-      finishedItems: () => history.all(),
+      finishedItems: () => finishedItems(history),
       dialogs: new ScriptedDialogs(),
       documentsFolder: () => dir,
       joinPath: join,
       uiLocale: () => "en",
-      writeFile: (path, text) => writeFile(path, text),
+      writeFile: writeFileInPieces,
     },
     now: () => Date.now(),
   });

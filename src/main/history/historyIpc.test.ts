@@ -1,6 +1,5 @@
 // The history requests through the host side of the bridge, on a real database and recordings folder.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -9,6 +8,8 @@ import { ApiClient } from "../account";
 import { RetryQueue } from "../dictation";
 import { FakeHostBridge, ManualClock, ScriptedDialogs } from "../platform/fakes";
 import { defaultSettings } from "../settings";
+import { writeFileInPieces } from "../storage";
+import { finishedItems } from "./finishedItems";
 import { HistoryStore, type NewHistoryItem } from "./historyStore";
 import { registerHistoryHandlers } from "./historyIpc";
 import { RecordingStore } from "./recordingStore";
@@ -72,12 +73,12 @@ function setup() {
     recordings,
     retry,
     export: {
-      finishedItems: () => history.all(),
+      finishedItems: () => finishedItems(history),
       dialogs,
       documentsFolder: () => join(dir, "Documents"),
       joinPath: join,
       uiLocale: () => "en",
-      writeFile: (path, text) => writeFile(path, text),
+      writeFile: writeFileInPieces,
     },
     now: () => NOW,
   });

@@ -4,6 +4,7 @@ import type Database from "better-sqlite3";
 import { countChars } from "@orlune/shared/text";
 import type { Stats } from "../../common/ipc";
 import { Slicer } from "../loop";
+import { perConnection } from "./connectionStatements";
 import type { HistoryStore } from "./historyStore";
 import { DayTotals, dayKey } from "./stats";
 
@@ -26,9 +27,7 @@ interface TailRow {
   duration_ms: number;
 }
 
-const statements = new WeakMap<Database.Database, ReturnType<typeof prepare>>();
-
-function prepare(db: Database.Database) {
+const statementsOf = perConnection((db: Database.Database) => {
   db.function("orlune_count_chars", { deterministic: true }, (text) => countChars(String(text)));
   // `+status` keeps the planner on the time index: nearly every row is done.
   const counted = "+status = 'done' AND text != ''";
@@ -44,16 +43,7 @@ function prepare(db: Database.Database) {
        ORDER BY created_at, rowid LIMIT ${TAIL_PAGE}`,
     ),
   };
-}
-
-function statementsOf(db: Database.Database) {
-  let stmts = statements.get(db);
-  if (!stmts) {
-    stmts = prepare(db);
-    statements.set(db, stmts);
-  }
-  return stmts;
-}
+});
 
 /**
  * The start of each local day from the one holding `from` to the day after `to`, as ISO texts;

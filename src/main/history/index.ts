@@ -2,6 +2,7 @@
 export * from "./historyStore";
 export * from "./recordingStore";
 export * from "./exportHistory";
+export * from "./finishedItems";
 export * from "./stats";
 export * from "./historyStats";
 export * from "./historyIpc";

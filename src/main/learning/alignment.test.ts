@@ -78,6 +78,21 @@ function mutate(next: () => number, text: string): string {
   return chars.join("");
 }
 
+const WORDS = [
+  "send",
+  "to",
+  "jon",
+  "John",
+  "github",
+  "GitHub",
+  "v1.2",
+  "我们",
+  "用",
+  "カナ",
+  "a",
+  "b",
+];
+
 const CASES = 6000;
 
 describe("fast alignment equals the direct computation", () => {
@@ -129,5 +144,32 @@ describe("fast alignment equals the direct computation", () => {
       const plain = plainBestPrefix(inserted, region);
       expect(best && { k: best.k, score: best.score }).toEqual(plain);
     }
+  });
+
+  it("locateInserted on dictations at the end of a field whose last words were changed", () => {
+    const next = rng(31);
+    const pick = (): string => WORDS[Math.floor(next() * WORDS.length)];
+    const words = (most: number): string[] =>
+      Array.from({ length: 1 + Math.floor(next() * most) }, pick);
+    const TAILS = ["", "", "\n", "\n", " ", "!", " "];
+    let ranOn = 0;
+    for (let c = 0; c < 3000; c++) {
+      const own = words(8);
+      const inserted = own.join(" ") + (next() < 0.3 ? "." : "");
+      const kept = own.slice(0, Math.max(0, own.length - 1 - Math.floor(next() * 2)));
+      const tail = TAILS[Math.floor(next() * TAILS.length)];
+      const edited =
+        [...kept, ...words(2)].join(" ") + tail + (next() < 0.5 ? "" : textOf(next, 6));
+      const before = next() < 0.5 ? "" : `${textOf(next, 4)}: `;
+      const value = before + edited;
+      const fast = locateInserted(value, inserted, before, "");
+      expect(fast, JSON.stringify({ value, inserted, before })).toBe(
+        plainLocateInserted(value, inserted, before, ""),
+      );
+      const best = bestPrefix(inserted, value.slice(before.length));
+      // Runs on over a space: past what the best prefix and the word it cuts hold.
+      if (fast !== undefined && best && /\s/.test(fast.slice(best.k))) ranOn++;
+    }
+    expect(ranOn).toBeGreaterThan(500);
   });
 });

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   A11Y_BUS_LAUNCHER,
   focusChromium,
@@ -69,13 +69,11 @@ describe.runIf(haveTools && existsSync(A11Y_BUS_LAUNCHER))(
       const xvfb = await startPrivateXvfb({ terminate: false });
       children.push(xvfb.child);
       runtimeDir = mkdtempSync(join(tmpdir(), "kel-watch-"));
-      dataDir = mkdtempSync(join(tmpdir(), "kel-watch-data-"));
       process.env.DISPLAY = xvfb.display;
       process.env.XDG_RUNTIME_DIR = runtimeDir;
       delete process.env.AT_SPI_BUS_ADDRESS;
       process.env.DBUS_SESSION_BUS_ADDRESS = await startSessionBus(children);
       await startAccessibilityBus(children);
-      s = await startStandIn();
 
       browser = await chromium.launch({
         ...chromiumLaunch({ headless: false }),
@@ -89,19 +87,28 @@ describe.runIf(haveTools && existsSync(A11Y_BUS_LAUNCHER))(
         }),
       );
       await page.goto(PAGE);
-      await page.locator("#note").fill(BEFORE);
       await focusChromium();
+    });
+
+    beforeEach(async () => {
+      s = await startStandIn();
+      dataDir = mkdtempSync(join(tmpdir(), "kel-watch-data-"));
+    });
+
+    afterEach(async () => {
+      await s?.close();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     });
 
     afterAll(async () => {
       await browser?.close();
-      await s?.close();
       for (const child of children.reverse()) child.kill();
       process.env = saved;
-      for (const d of [runtimeDir, dataDir]) if (d) rmSync(d, { recursive: true, force: true });
+      if (runtimeDir) rmSync(runtimeDir, { recursive: true, force: true });
     });
 
-    it("sees the user change a word, reports the edit and learns the correction and the term", async () => {
+    /** The watcher wired as start-up wires it, reading the field through the real helper. */
+    function wiredWatcher() {
       const path = contextHelperPath({
         os: "linux",
         packaged: false,
@@ -152,19 +159,45 @@ describe.runIf(haveTools && existsSync(A11Y_BUS_LAUNCHER))(
         learn: (terms) => api.learnTerms(terms),
         announce: (terms) => announced.push(terms),
       });
-      const checkpoint = async (): Promise<void> => {
-        await expect.poll(() => gates.length, { timeout: 10_000 }).toBe(1);
-        gates.shift()!();
+      const checkpoints = async (): Promise<void> => {
+        for (let n = 0; n < 3; n++) {
+          await expect.poll(() => gates.length, { timeout: 10_000 }).toBe(1);
+          gates.shift()!();
+        }
       };
+      return { reader, store, watcher, announced, checkpoints };
+    }
 
-      // The screen as the dictation starts: the cursor at the end of the notes.
+    /** The screen as the dictation starts: the field holds `before`, the cursor at its end. */
+    async function screenAtEnd(reader: ContextReader, before: string) {
+      await page.locator("#note").fill(before);
       await page.locator("#note").focus();
       await page.locator("#note").evaluate((el: HTMLTextAreaElement) => {
         el.setSelectionRange(el.value.length, el.value.length);
       });
-      await expect.poll(() => reader.read()).toMatchObject({ beforeText: BEFORE, trusted: true });
+      await expect.poll(() => reader.read()).toMatchObject({ beforeText: before, trusted: true });
       const screen = await reader.read();
       expect(screen).toMatchObject({ bundleId: "chromium", afterText: undefined, secure: false });
+      return screen;
+    }
+
+    /** The field holds `value`, in the page and as the helper reads it. */
+    async function fieldHolds(reader: ContextReader, value: string): Promise<void> {
+      await expect.poll(() => page.locator("#note").inputValue()).toBe(value);
+      await expect.poll(async () => (await reader.focusedValue())?.value).toBe(value);
+    }
+
+    /** The server got the edit's outcome and was asked to learn the one term. */
+    async function serverLearned(session: string, similarity: number, term: string) {
+      const path = `/v1/dictation/${session}/outcome`;
+      await s.waitFor(() => s.requestsTo(path).length === 1);
+      expect(s.requestsTo(path)[0].json).toEqual({ outcome: "edited", similarity, client: "mac" });
+      expect(s.requestsTo("/v1/glossary/learn").map((r) => r.json)).toEqual([{ terms: [term] }]);
+    }
+
+    it("sees the user change a word, reports the edit and learns the correction and the term", async () => {
+      const { reader, store, watcher, announced, checkpoints } = wiredWatcher();
+      const screen = await screenAtEnd(reader, BEFORE);
 
       await paste(TEXT);
       await expect.poll(() => page.locator("#note").inputValue()).toBe(BEFORE + TEXT);
@@ -177,28 +210,43 @@ describe.runIf(haveTools && existsSync(A11Y_BUS_LAUNCHER))(
       await xdotool("key", "--clearmodifiers", "Left");
       await xdotool("key", "--clearmodifiers", "--repeat", "12", "BackSpace");
       await xdotool("type", "--clearmodifiers", "Kubernetes");
-      await expect.poll(() => page.locator("#note").inputValue()).toBe(BEFORE + EDITED);
-      await expect.poll(async () => (await reader.focusedValue())?.value).toBe(BEFORE + EDITED);
+      await fieldHolds(reader, BEFORE + EDITED);
 
-      await checkpoint();
-      await checkpoint();
-      await checkpoint();
+      await checkpoints();
       expect(await watched).toEqual(["Kubernetes"]);
       expect(announced).toEqual([["Kubernetes"]]);
-
-      await s.waitFor(() => s.requestsTo(`/v1/dictation/${SESSION}/outcome`).length === 1);
-      expect(s.requestsTo(`/v1/dictation/${SESSION}/outcome`)[0].json).toEqual({
-        outcome: "edited",
-        similarity: 0.84,
-        client: "mac",
-      });
-      expect(s.requestsTo("/v1/glossary/learn").map((r) => r.json)).toEqual([
-        { terms: ["Kubernetes"] },
-      ]);
+      await serverLearned(SESSION, 0.84, "Kubernetes");
       expect(s.requestsTo("/v1/samples")).toEqual([]);
       expect(store.pick("other")).toEqual([{ said: TEXT, output: TEXT, wanted: EDITED }]);
       const file = JSON.parse(readFileSync(join(dataDir, "corrections.json"), "utf8"));
       expect(file.items).toMatchObject([{ output: TEXT, wanted: EDITED, appKind: "other" }]);
+      expect(s.problems).toEqual([]);
+    });
+
+    it("learns the replaced last word of a dictation that ended the field", async () => {
+      const { reader, store, watcher, announced, checkpoints } = wiredWatcher();
+      const before = "Changelog: ";
+      const text = "I pushed the fix to github";
+      const edited = "I pushed the fix to GitHub";
+      const screen = await screenAtEnd(reader, before);
+
+      await paste(text);
+      await expect.poll(() => page.locator("#note").inputValue()).toBe(before + text);
+      const info: DictationInfo = { rawText: text, appKind: "doc", mode: "transcript" };
+      const watched = watcher.watch(text, screen, SESSION, info);
+
+      // The user deletes the last word, types it again and goes on on a new line.
+      await xdotool("key", "--clearmodifiers", "ctrl+BackSpace");
+      await xdotool("type", "--clearmodifiers", "GitHub");
+      await xdotool("key", "--clearmodifiers", "Return");
+      await xdotool("type", "--clearmodifiers", "Thanks");
+      await fieldHolds(reader, `${before}${edited}\nThanks`);
+
+      await checkpoints();
+      expect(await watched).toEqual(["GitHub"]);
+      expect(announced).toEqual([["GitHub"]]);
+      await serverLearned(SESSION, 0.83, "GitHub");
+      expect(store.pick("doc")).toEqual([{ said: text, output: text, wanted: edited }]);
       expect(s.problems).toEqual([]);
     });
   },

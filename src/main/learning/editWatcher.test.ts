@@ -127,17 +127,98 @@ describe("locateInserted", () => {
     ],
     ["a changed last word", "To: send to jon", "send to jon", "To: ", "", "send to jon"],
     [
-      "a changed last word, left out when that scores higher",
+      "a changed last word, kept though leaving it out scores higher",
       "To: send to John",
       "send to jon",
       "To: ",
       "",
-      "send to",
+      "send to John",
     ],
-    ["a cut word whose whole form scores lower", "Hi a b github", "a b gi", "Hi ", "", "a b gi"],
+    // The user finished the cut word: its whole form is the edit.
+    [
+      "a cut word, taken whole though that scores lower",
+      "Hi a b github",
+      "a b gi",
+      "Hi ",
+      "",
+      "a b github",
+    ],
     ["the last occurrence of the before anchor", "x: a b\nx: a c d", "a c d", "x: ", "", "a c d"],
   ])("with %s", (_, value, inserted, before, after, expected) => {
     expect(locateInserted(value, inserted, before, after)).toBe(expected);
+  });
+
+  // Without an after anchor the find runs on over a replaced last word, never over words added.
+  it.each([
+    [
+      "the last word replaced, nothing after",
+      "Please send the final report to Marta by Thursday",
+      "Please send the final report to Marta by Friday",
+      "",
+      "Please send the final report to Marta by Thursday",
+    ],
+    [
+      "the last word respelled after a before anchor",
+      "Log: I pushed the fix to GitHub",
+      "I pushed the fix to github",
+      "Log: ",
+      "I pushed the fix to GitHub",
+    ],
+    [
+      "the last word replaced, then a line break",
+      "Meet me at the station with John\n",
+      "Meet me at the station with Jon",
+      "",
+      "Meet me at the station with John",
+    ],
+    [
+      "the last word replaced, then a line of text",
+      "Hi: Meet me at the station with John\nSee you",
+      "Meet me at the station with Jon",
+      "Hi: ",
+      "Meet me at the station with John",
+    ],
+    [
+      "the last two words replaced by one",
+      "we deploy with Kubernetes",
+      "we deploy with cube control",
+      "",
+      "we deploy with Kubernetes",
+    ],
+    [
+      "the last word and its stop replaced",
+      "Call Marta by Thursday!",
+      "Call Marta by Friday.",
+      "",
+      "Call Marta by Thursday!",
+    ],
+    [
+      "a middle word replaced",
+      "To: send it to John now",
+      "send it to jon now",
+      "To: ",
+      "send it to John now",
+    ],
+    [
+      "words typed after an unchanged dictation",
+      "To: send to jon. See you soon",
+      "send to jon.",
+      "To: ",
+      "send to jon.",
+    ],
+    ["words typed after, no stop", "send to jon see you", "send to jon", "", "send to jon"],
+    [
+      "the last word replaced and more words typed after it",
+      "Meet me at the station with John see you",
+      "Meet me at the station with Jon",
+      "",
+      "Meet me at the station with",
+    ],
+    ["a final mark replaced by a word", "send to jon and", "send to jon!", "", "send to jon"],
+    // a b against a x: 2 of 4 tokens, not above 0.5.
+    ["a replaced last word scoring only 0.5", "a x", "a b", "", "a"],
+  ])("with %s", (_, value, inserted, before, expected) => {
+    expect(locateInserted(value, inserted, before, "")).toBe(expected);
   });
 
   it("anchors on the last 40 characters before and the first 40 after", () => {

@@ -215,7 +215,49 @@ export function locateInserted(
     return regionSimilarityAtLeast(inserted, region, LOCATE_SIMILARITY) ? region : undefined;
   }
   const best = bestPrefix(inserted, region);
-  return best === undefined ? undefined : region.slice(0, throughCutToken(inserted, region, best));
+  if (best === undefined) return undefined;
+  const through = throughCutToken(inserted, region, best);
+  return region.slice(0, throughReplacedEnd(inserted, region, through, best.hi));
+}
+
+/** A run of letters or numbers, or a Han ideograph; not a mark or symbol. */
+function isWord(token: Token): boolean {
+  return /^[\p{L}\p{N}]/u.test(token.t);
+}
+
+/**
+ * A replaced last word scores higher left out ("by Friday" edited to "by Thursday" is found as
+ * "by"). The find runs on to the end of its line instead when the tokens this adds match nothing,
+ * are no more words than the inserted text's trailing words left unmatched (so words typed after
+ * the dictation stay out), end within the search and still score above 0.5.
+ */
+function throughReplacedEnd(inserted: string, region: string, end: number, hi: number): number {
+  const newline = region.indexOf("\n", end);
+  const line = newline < 0 ? region : region.slice(0, newline);
+  const held: Token[] = [];
+  const added: Token[] = [];
+  for (const m of line.matchAll(TOKEN_PATTERN)) {
+    const token = { t: m[0], start: m.index, end: m.index + m[0].length };
+    (token.end <= end ? held : added).push(token);
+  }
+  if (added.length === 0) return end;
+  const to = added[added.length - 1].end;
+  if (to > hi) return end;
+  const own = tokenize(inserted);
+  const n = own.length;
+  const interner = new Interner();
+  const a = interner.ofTokens(own);
+  const column = new Int32Array(n + 1);
+  for (const token of held) advanceColumn(column, a, interner.id(token.t));
+  const same = column[n];
+  // The shortest start of the inserted text that matches as much; what follows it is unmatched.
+  let matched = n;
+  while (matched > 0 && column[matched - 1] === same) matched--;
+  const dropped = own.slice(matched).filter(isWord).length;
+  if (dropped === 0 || added.filter(isWord).length > dropped) return end;
+  for (const token of added) advanceColumn(column, a, interner.id(token.t));
+  if (column[n] !== same) return end;
+  return (2 * same) / (n + held.length + added.length) > LOCATE_SIMILARITY ? to : end;
 }
 
 /**

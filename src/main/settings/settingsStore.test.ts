@@ -195,6 +195,9 @@ describe("SettingsStore", () => {
     expect(text.endsWith("\n")).toBe(false);
     expect(Object.keys(stored())).toEqual(Object.keys(defaultSettings("darwin")));
     expect(readdirSync(join(dir, "userData"))).toEqual(["settings.json"]);
+    expect(store.firstStart).toBe(true);
+    // The next start finds the file it wrote.
+    expect(new SettingsStore(path, undefined, "darwin").firstStart).toBe(false);
   });
 
   it("with no system languages starts with the Chinese default", () => {
@@ -360,6 +363,23 @@ describe("SettingsStore", () => {
     removeB();
     store.update({ uiLanguage: "fr" });
     expect(seen).toEqual(["a:de", "b:de", "a:fr"]);
+  });
+
+  it("peeks at one frozen record until the next change, which a later peek shows", () => {
+    const store = new SettingsStore(path, undefined, "darwin");
+    store.update({ historyLearned: ["figma"], tips: { a: { n: 1 } } });
+    const first = store.peek();
+    expect(store.peek()).toBe(first);
+    expect(first).toEqual(store.get());
+    expect(() => (first.historyLearned as string[]).push("x")).toThrow(TypeError);
+    expect(() => ((first.tips.a as { n: number }).n = 2)).toThrow(TypeError);
+    // Copies handed out stay the caller's own.
+    store.get().historyLearned.push("y");
+    expect(store.peek()).toBe(first);
+    store.update({ uiLanguage: "fr" });
+    expect(store.peek()).not.toBe(first);
+    expect(store.peek()).toMatchObject({ uiLanguage: "fr", historyLearned: ["figma"] });
+    expect(first.uiLanguage).not.toBe("fr");
   });
 
   it("writes and notifies on every update, even without a change", () => {

@@ -211,6 +211,14 @@ function copyOf(settings: Settings): Settings {
   return structuredClone(settings);
 }
 
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 function isMissingFile(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
 }
@@ -232,6 +240,8 @@ export class SettingsStore {
    * over. Holds the name it is moved aside under once that works.
    */
   private keptInPlace: "unreadable" | "corrupt" | undefined;
+  /** No settings file existed when the store was made: the program's first start here. */
+  readonly firstStart: boolean;
 
   constructor(
     path: string,
@@ -244,13 +254,28 @@ export class SettingsStore {
     this.platform = platform;
     this.readFile = deps.readFile ?? ((p) => readFileSync(p, "utf8"));
     this.sleep = deps.sleep ?? blockingSleep;
-    this.value = this.read();
+    let missing = false;
+    this.value = this.read(() => (missing = true));
+    this.firstStart = missing;
     if (this.value.installId === "") this.updateOwn({ installId: randomUUID() });
   }
 
   /** A copy of the current record. */
   get(): Settings {
     return copyOf(this.value);
+  }
+
+  private frozen: { of: Settings; copy: Readonly<Settings> } | undefined;
+
+  /**
+   * The current record without a copy per call: one frozen copy, shared until the record
+   * changes. For reads on hot paths that keep nothing of it.
+   */
+  peek(): Readonly<Settings> {
+    if (this.frozen?.of !== this.value) {
+      this.frozen = { of: this.value, copy: deepFreeze(copyOf(this.value)) };
+    }
+    return this.frozen.copy;
   }
 
   /**
@@ -308,12 +333,15 @@ export class SettingsStore {
    * The stored record, normalised; the defaults when there is no usable file. Writes nothing, but
    * a file that exists and cannot be read is moved aside, so that no later write replaces it.
    */
-  read(): Settings {
+  read(onMissing?: () => void): Settings {
     let text: string;
     try {
       text = this.readWithRetry();
     } catch (error) {
-      if (isMissingFile(error)) return this.firstStartSettings();
+      if (isMissingFile(error)) {
+        onMissing?.();
+        return this.firstStartSettings();
+      }
       this.moveAside("unreadable");
       return defaultSettings(this.platform);
     }

@@ -127,7 +127,7 @@ describe("setup test: microphone", () => {
       const t = tFor("en");
       const error = w.page.locator(".setup-test .t-row .error");
       await error.waitFor();
-      expect(await error.textContent()).toMatch(/^Can't open the microphone: .+/);
+      expect(await error.textContent()).toBe(t("err.micDenied"));
       await w.page.waitForSelector(".setup-test .mic-select");
       expect(await lit(w)).toBe(0);
       await w.page.selectOption(".setup-test .mic-select", "");
@@ -141,6 +141,31 @@ describe("setup test: microphone", () => {
       await w.close();
     }
   });
+
+  it.each([
+    ["ru", "NotFoundError", "Requested device not found", "err.micNotFound"],
+    ["de", "NotReadableError", "Could not start audio source", "err.micBusy"],
+    ["ar", "NotAllowedError", "Permission denied", "err.micDenied"],
+    ["ja", "Error", "Requested device not found", "err.micNotFound"],
+    ["fr", "TypeError", "audio capture is broken", undefined],
+  ])(
+    "in %s a failure %s (%s) shows its own text, an unknown one the browser's message",
+    async (lang, name, message, key) => {
+      const w = await testStep(silent, {
+        settings: { uiLanguage: lang as "fr" },
+        initScript: `navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException(${JSON.stringify(message)}, ${JSON.stringify(name)}));`,
+      });
+      try {
+        const t = tFor(lang);
+        const error = w.page.locator(".setup-test .t-row .error");
+        await error.waitFor();
+        expect(await error.textContent()).toBe(key ? t(key) : t("test.micError", { message }));
+      } finally {
+        await w.close();
+      }
+    },
+  );
 });
 
 describe("setup test: dictation key", () => {
@@ -248,6 +273,32 @@ const doneFlags = (w: PageWindow) =>
   w.page.locator(".p-card").evaluateAll((cards) => cards.map((c) => c.classList.contains("done")));
 
 describe("practice cards", () => {
+  it.each([
+    ["en", 880, 640],
+    ["de", 880, 640],
+    ["ru", 880, 640],
+    ["ja", 880, 640],
+    ["de", 640, 480],
+    ["ru", 640, 480],
+    ["ja", 640, 480],
+  ])("in %s at %dx%d the rewrite box shows its whole sample", async (lang, width, height) => {
+    const w = await practice({
+      settings: { uiLanguage: lang as "de" },
+      viewport: { width, height },
+    });
+    try {
+      const box = w.page.locator(".p-box").nth(1);
+      expect(await box.inputValue()).toBe(tFor(lang)("practice.rewrite.sample"));
+      const { scroll, client } = await box.evaluate((b) => ({
+        scroll: b.scrollHeight,
+        client: b.clientHeight,
+      }));
+      expect(scroll).toBeLessThanOrEqual(client);
+    } finally {
+      await w.close();
+    }
+  });
+
   it("start with the sample in the rewrite box alone; each card's done rule", async () => {
     const w = await practice();
     try {

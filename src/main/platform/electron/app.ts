@@ -1,5 +1,5 @@
 // Application facts and lifecycle over Electron's app.
-import { app } from "electron";
+import { app, dialog, powerMonitor } from "electron";
 import { type AppFacts, type AppLifecycle, type Platform } from "../ports";
 
 export function facts(platform: Platform): AppFacts {
@@ -24,13 +24,30 @@ export function lifecycle(): AppLifecycle {
     whenReady: () => app.whenReady(),
     requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
     releaseSingleInstanceLock: () => app.releaseSingleInstanceLock(),
-    onSecondInstance: (listener) => void app.on("second-instance", () => listener()),
+    // macOS itself keeps a second copy from starting and reopens the running one instead.
+    onSecondInstance: (listener) => {
+      app.on("second-instance", () => listener());
+      app.on("activate", () => listener());
+    },
     keepRunningWithoutWindows: () => void app.on("window-all-closed", () => undefined),
     onBeforeQuit: (listener) => void app.on("before-quit", () => listener()),
     onWillQuit: (listener) => void app.on("will-quit", () => listener()),
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
+    // A system error box, also before ready; the stack goes to the log.
+    showFatalError: (error) => {
+      console.error("Orlune could not start:", error);
+      dialog.showErrorBox(
+        "Orlune could not start",
+        error instanceof Error ? error.message : String(error),
+      );
+    },
     setLoginItem: (openAtLogin) => app.setLoginItemSettings({ openAtLogin }),
+    loginItemOn: () => app.getLoginItemSettings().openAtLogin,
+    onLockOrSleep: (listener) => {
+      powerMonitor.on("lock-screen", () => listener());
+      powerMonitor.on("suspend", () => listener());
+    },
     setAppUserModelId: (id) => app.setAppUserModelId(id),
     appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
     onRenderProcessGone: (listener) =>
@@ -41,14 +58,14 @@ export function lifecycle(): AppLifecycle {
       void app.on("child-process-gone", (_e, details) =>
         listener({ type: details.type, reason: details.reason, exitCode: details.exitCode }),
       ),
-    showDock: () => void app.dock?.show(),
+    showDock: async () => {
+      await app.dock?.show();
+    },
     hideDock: () => app.dock?.hide(),
     isInApplicationsFolder: () =>
       process.platform === "darwin" ? app.isInApplicationsFolder() : true,
-    moveToApplicationsFolder: () => {
-      if (!app.moveToApplicationsFolder())
-        throw new Error("the move into the Applications folder did not happen");
-    },
+    // False when the user cancelled the password prompt: not moved, and no failure.
+    moveToApplicationsFolder: () => void app.moveToApplicationsFolder(),
     focusApp: () => app.focus({ steal: true }),
     enableAccessibilitySupport: () => app.setAccessibilitySupportEnabled(true),
   };

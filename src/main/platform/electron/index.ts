@@ -1,6 +1,5 @@
 // The Electron shell: every platform port as a direct call of Electron's API.
-import { pathToFileURL } from "node:url";
-import { clipboard, ClipboardItem } from "electron";
+import { clipboard, ClipboardItem, Notification } from "electron";
 import { consoleLogger } from "../node/logger";
 import { nodeProcessRunner } from "../node/processRunner";
 import { systemClock } from "../node/clock";
@@ -18,7 +17,7 @@ import { permissions } from "./permissions";
 import { shortcuts } from "./shortcuts";
 import { theme } from "./theme";
 import { traySystem } from "./tray";
-import { notifier } from "./notifier";
+import { electronNotifier } from "./notifier";
 import { online } from "./online";
 import { loadUpdater } from "./updater";
 import { windowSystem } from "./windows";
@@ -28,7 +27,7 @@ export { PRELOAD_ENTRY, type ElectronShellConfig } from "./config";
 export function createElectronPlatform(config: ElectronShellConfig): PlatformPorts {
   const platform: Platform = process.platform === "win32" ? "win32" : "darwin";
   const logger = config.logger ?? consoleLogger;
-  const isOwnPage = ownPageTest(pathToFileURL(config.pagesFolder).href, config.devServerUrl);
+  const isOwnPage = ownPageTest(config.pagesFolder, platform === "win32", config.devServerUrl);
   return {
     platform,
     facts: facts(platform),
@@ -38,9 +37,9 @@ export function createElectronPlatform(config: ElectronShellConfig): PlatformPor
     tray: traySystem,
     theme,
     shortcuts,
-    inputHook: inputHookLoader(),
+    inputHook: inputHookLoader(platform),
     clipboard: entryClipboard(clipboard, ClipboardItem),
-    notifier,
+    notifier: electronNotifier(Notification, logger),
     dialogs,
     external: externalOpener(config.externalBases, logger),
     encryption,

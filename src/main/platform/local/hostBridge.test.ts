@@ -131,3 +131,23 @@ describe("LocalHostBridge", () => {
     ]);
   });
 });
+
+describe("LocalHostBridge argument checks", () => {
+  it("loads the checks again after a failed load", async () => {
+    let loads = 0;
+    const real = () => import("../../../common/ipc");
+    const bridge = new LocalHostBridge(undefined, () =>
+      ++loads === 1 ? Promise.reject(new Error("checks not loaded")) : real(),
+    );
+    bridge.handle("hotkey:test", () => true);
+    const first = JSON.parse(await bridge.dispatch(req("invoke", "hotkey:test", [true]), WINDOW));
+    expect(first).toEqual({ ok: false, error: "Error: checks not loaded" });
+    const second = JSON.parse(await bridge.dispatch(req("invoke", "hotkey:test", [true]), WINDOW));
+    const third = JSON.parse(await bridge.dispatch(req("invoke", "hotkey:test", [true]), WINDOW));
+    expect([second, third]).toEqual([
+      { ok: true, value: true },
+      { ok: true, value: true },
+    ]);
+    expect(loads).toBe(2);
+  });
+});

@@ -60,14 +60,31 @@ function parseRequest(json: unknown): BridgeRequest {
   return { kind, channel, args: decodeArgs(args ?? []) as unknown[] };
 }
 
+type ArgumentChecks = Promise<{ checkIpcArgs: typeof checkIpcArgs }>;
+
 /** The argument checks carry every channel's schemas; they load with the first request. */
-let argumentChecks: Promise<{ checkIpcArgs: typeof checkIpcArgs }> | undefined;
+const importArgumentChecks = (): ArgumentChecks => import("../../../common/ipc");
 
 export class LocalHostBridge implements HostBridge {
   private handlers = new Map<string, RequestHandler>();
   private listeners = new Map<string, MessageListener[]>();
+  private argumentChecks: ArgumentChecks | undefined;
 
-  constructor(private readonly logger?: Logger) {}
+  constructor(
+    private readonly logger?: Logger,
+    private readonly loadArgumentChecks: () => ArgumentChecks = importArgumentChecks,
+  ) {}
+
+  /** A failed load is not kept: the next request tries again. */
+  private checks(): ArgumentChecks {
+    if (!this.argumentChecks) {
+      const loading = (this.argumentChecks = this.loadArgumentChecks());
+      loading.catch(() => {
+        if (this.argumentChecks === loading) this.argumentChecks = undefined;
+      });
+    }
+    return this.argumentChecks;
+  }
 
   handle<C extends IpcChannel>(channel: C, handler: TypedRequestHandler<C>): void {
     if (this.handlers.has(channel)) {
@@ -87,7 +104,7 @@ export class LocalHostBridge implements HostBridge {
   async dispatch(json: unknown, sender: RequestSender): Promise<string> {
     let reply: BridgeReply;
     try {
-      const { checkIpcArgs } = await (argumentChecks ??= import("../../../common/ipc"));
+      const { checkIpcArgs } = await this.checks();
       const request = parseRequest(json);
       if (request.kind === "send") {
         const listeners = this.listeners.get(request.channel) ?? [];

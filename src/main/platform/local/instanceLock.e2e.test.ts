@@ -1,35 +1,88 @@
 // The single-instance lock across real processes.
-import { spawn } from "node:child_process";
-import { mkdtempSync, utimesSync, writeFileSync } from "node:fs";
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { InstanceLock } from "./instanceLock";
+import { afterAll, describe, expect, it } from "vitest";
+import { canMountTmpfs, mountSmallDisk } from "../../../../test/support/smallDisk";
+import { InstanceLock, processStart } from "./instanceLock";
 
-const tsx = join(process.cwd(), "node_modules", ".bin", "tsx");
 const script = join(mkdtempSync(join(tmpdir(), "lock-script-")), "second.mts");
 writeFileSync(
   script,
   `import { InstanceLock } from ${JSON.stringify(join(process.cwd(), "src/main/platform/local/instanceLock.ts"))};
-const lock = new InstanceLock(process.argv[2]!);
-const got = await lock.acquire();
+const [folder, hold = "0", patience = "10000"] = process.argv.slice(2);
+const lock = new InstanceLock(folder!, { patienceMs: Number(patience) });
+let got;
+try {
+  got = await lock.acquire();
+} catch (error) {
+  console.log(String(error));
+  process.exit(3);
+}
 console.log(got ? "held" : "refused");
-await new Promise((r) => setTimeout(r, Number(process.argv[3] ?? 0)));
+await new Promise((r) => setTimeout(r, Number(hold)));
 await lock.release();
 `,
 );
 
-function secondLaunch(folder: string, holdMs = 0): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [script, folder, String(holdMs)], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let out = "";
-    child.stdout.on("data", (c: Buffer) => (out += c.toString()));
+interface Launch {
+  child: ChildProcess;
+  /** Resolves with the first line the launch printed. */
+  said: Promise<string>;
+  done: Promise<{ out: string; code: number | null }>;
+}
+
+function launch(folder: string, holdMs = 0, patienceMs = 10_000): Launch {
+  // Node itself with the loader, so that the child's process id is the one holding the lock.
+  const args = ["--import", "tsx", script, folder, String(holdMs), String(patienceMs)];
+  const child = spawn(process.execPath, args, {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let out = "";
+  let said: (line: string) => void = () => undefined;
+  const saidPromise = new Promise<string>((resolve) => (said = resolve));
+  child.stdout!.on("data", (c: Buffer) => {
+    out += c.toString();
+    if (out.includes("\n")) said(out.split("\n")[0]!);
+  });
+  const done = new Promise<{ out: string; code: number | null }>((resolve, reject) => {
     child.on("error", reject);
-    child.on("close", () => resolve(out.trim()));
+    child.on("close", (code) => resolve({ out: out.trim(), code }));
+  });
+  return { child, said: saidPromise, done };
+}
+
+/** The program's own entry, headless, on the given data folder. */
+function launchProgram(folder: string): Promise<{ code: number | null; err: string }> {
+  const entry = join(process.cwd(), "src", "main", "main.ts");
+  const env: NodeJS.ProcessEnv = { ...process.env, ORLUNE_USER_DATA: folder, ORLUNE_HEADLESS: "1" };
+  delete env.DISPLAY;
+  const child = spawn(process.execPath, ["--import", "tsx", entry], {
+    env,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  children.push(child);
+  let err = "";
+  child.stderr!.on("data", (c: Buffer) => (err += c.toString()));
+  return new Promise((resolve, reject) => {
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ code, err }));
   });
 }
+
+async function secondLaunch(folder: string, holdMs = 0): Promise<string> {
+  return (await launch(folder, holdMs).done).out;
+}
+
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const c of children) {
+    c.kill("SIGCONT");
+    c.kill("SIGKILL");
+  }
+});
 
 describe("single-instance lock", () => {
   it("refuses a second process and signals the first, which can then release it", async () => {
@@ -48,6 +101,72 @@ describe("single-instance lock", () => {
     const folder = mkdtempSync(join(tmpdir(), "orlune-user-"));
     const results = await Promise.all([secondLaunch(folder, 1500), secondLaunch(folder, 1500)]);
     expect(results.sort()).toEqual(["held", "refused"]);
+  });
+
+  it("never takes the lock of a stopped holder, which keeps its files and answers once resumed", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-user-"));
+    const holder = launch(folder, 60_000);
+    children.push(holder.child);
+    expect(await holder.said).toBe("held");
+    const lockFile = join(folder, "instance.lock");
+    const record = readFileSync(lockFile, "utf8");
+    const socket = (JSON.parse(record) as { socket: string }).socket;
+    holder.child.kill("SIGSTOP");
+    try {
+      // The program itself, well past the start-up grace: the holder is live, only silent.
+      const second = await launchProgram(folder);
+      expect(second.code).toBe(1);
+      expect(second.err.split("\n").filter((l) => l.startsWith("Orlune"))).toEqual([
+        `Orlune could not start: another Orlune (process ${holder.child.pid}) holds this data folder but does not answer; quit it and launch again`,
+      ]);
+      expect(readFileSync(lockFile, "utf8")).toBe(record);
+      expect(existsSync(socket)).toBe(true);
+    } finally {
+      holder.child.kill("SIGCONT");
+    }
+    expect(await secondLaunch(folder)).toBe("refused");
+    expect(readFileSync(lockFile, "utf8")).toBe(record);
+    expect(existsSync(socket)).toBe(true);
+    holder.child.kill("SIGKILL");
+  }, 60_000);
+
+  it("gives up on a silent holder after its patience", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-user-"));
+    const holder = launch(folder, 60_000);
+    children.push(holder.child);
+    expect(await holder.said).toBe("held");
+    holder.child.kill("SIGSTOP");
+    try {
+      const second = await launch(folder, 0, 1000).done;
+      expect([second.code, second.out]).toEqual([
+        3,
+        `HolderSilentError: another Orlune (process ${holder.child.pid}) holds this data folder but does not answer; quit it and launch again`,
+      ]);
+    } finally {
+      holder.child.kill("SIGKILL");
+    }
+  });
+
+  it("takes over at once a lock naming a live process that started at another time", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-user-"));
+    const socket = join(folder, "listening.sock");
+    // A socket that takes connections but never answers, as a stopped holder's would.
+    let connections = 0;
+    const silent: Server = createServer(() => connections++);
+    await new Promise<void>((ok) => silent.listen(socket, ok));
+    try {
+      const started = String(Number(processStart(process.ppid)) + 1);
+      writeFileSync(
+        join(folder, "instance.lock"),
+        JSON.stringify({ pid: process.ppid, socket, started }),
+      );
+      const lock = new InstanceLock(folder, { patienceMs: 60_000 });
+      expect(await lock.acquire()).toBe(true);
+      expect(connections).toBe(0);
+      await lock.release();
+    } finally {
+      silent.close();
+    }
   });
 
   it("takes over an old lock whose process id now belongs to another program", async () => {
@@ -70,5 +189,34 @@ describe("single-instance lock", () => {
     const lock = new InstanceLock(folder);
     expect(await lock.acquire()).toBe(true);
     await lock.release();
+  });
+
+  it("leaves a lock file that names another process on release", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-user-"));
+    const lock = new InstanceLock(folder);
+    expect(await lock.acquire()).toBe(true);
+    const other = JSON.stringify({ pid: process.ppid, socket: lock.socket, started: "1" });
+    writeFileSync(lock.lockFile, other);
+    await lock.release();
+    expect(readFileSync(lock.lockFile, "utf8")).toBe(other);
+    expect(existsSync(lock.socket)).toBe(true);
+  });
+
+  it.runIf(canMountTmpfs)("leaves no lock file behind when the disk is full", async () => {
+    const disk = mountSmallDisk(64)!;
+    try {
+      const folder = join(disk.dir, "user");
+      const lock = new InstanceLock(folder);
+      expect(await lock.acquire()).toBe(true);
+      await lock.release();
+      disk.fill();
+      await expect(lock.acquire()).rejects.toThrow(/ENOSPC/);
+      expect(existsSync(lock.lockFile)).toBe(false);
+      disk.drain();
+      expect(await lock.acquire()).toBe(true);
+      await lock.release();
+    } finally {
+      disk.release();
+    }
   });
 });

@@ -1,7 +1,16 @@
 // Single-instance lock of the local shell: a lock file in the user-data folder names the
-// holder's process and its local socket; a second launch sends its signal there and gives up.
+// holder's process (id and start time) and its local socket; a second launch sends its signal
+// there and gives up.
 import { createConnection, createServer, type Server } from "node:net";
-import { chmodSync, closeSync, mkdirSync, openSync, rmSync, writeSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
 import { readFile, rm, stat } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
@@ -11,6 +20,27 @@ const SIGNAL = "orlune:second-instance\n";
 const ACK = "ok\n";
 /** How long a new lock file counts as live even when its holder does not answer yet. */
 const STARTUP_GRACE_MS = 2000;
+/** How long a launch waits for a live holder that does not answer. */
+const PATIENCE_MS = 10_000;
+/** Pause between two looks at a holder that is not answering yet. */
+const RETRY_MS = 100;
+
+/** A live holder did not answer within the launch's patience; this launch must not start. */
+export class HolderSilentError extends Error {
+  constructor(readonly pid: number) {
+    super(
+      `another Orlune (process ${pid}) holds this data folder but does not answer; quit it and launch again`,
+    );
+    this.name = "HolderSilentError";
+  }
+}
+
+interface Holder {
+  pid: number;
+  socket: string;
+  /** The holder's start time as the kernel keeps it; absent in older lock files. */
+  started?: string;
+}
 
 function alive(pid: number): boolean {
   try {
@@ -18,6 +48,19 @@ function alive(pid: number): boolean {
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** When a process started, in clock ticks since boot (field 22 of `/proc/<pid>/stat`). */
+export function processStart(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The command name (field 2) may hold spaces and parentheses: count from its end.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const start = fields[19];
+    return start && /^\d+$/.test(start) ? start : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -29,38 +72,78 @@ function socketPath(folder: string): string {
   return join(tmpdir(), `orlune-${hash}.sock`);
 }
 
+function parseHolder(text: string): Holder | undefined {
+  try {
+    const data = JSON.parse(text) as { pid?: unknown; socket?: unknown; started?: unknown };
+    if (typeof data.pid === "number" && typeof data.socket === "string") {
+      return {
+        pid: data.pid,
+        socket: data.socket,
+        ...(typeof data.started === "string" ? { started: data.started } : {}),
+      };
+    }
+  } catch {
+    // half written
+  }
+  return undefined;
+}
+
+type SignalResult = "answered" | "refused" | "silent";
+
+export interface InstanceLockOptions {
+  /** How long to wait for a live holder that does not answer (10 s by default). */
+  patienceMs?: number;
+}
+
 export class InstanceLock {
   private server: Server | undefined;
   private held = false;
   private listeners: (() => void)[] = [];
+  private readonly patienceMs: number;
+  /** What this process wrote into the lock file. */
+  private readonly record: string;
   readonly lockFile: string;
   readonly socket: string;
 
-  constructor(private readonly folder: string) {
+  constructor(
+    private readonly folder: string,
+    options: InstanceLockOptions = {},
+  ) {
     this.lockFile = join(folder, "instance.lock");
     this.socket = socketPath(folder);
+    this.patienceMs = options.patienceMs ?? PATIENCE_MS;
+    const started = processStart(process.pid);
+    this.record = JSON.stringify({
+      pid: process.pid,
+      socket: this.socket,
+      ...(started ? { started } : {}),
+    });
   }
 
   onSecondInstance(listener: () => void): void {
     this.listeners.push(listener);
   }
 
-  /** True when this process now holds the lock; false after telling the holder. */
+  /**
+   * True when this process now holds the lock; false after telling the holder. Rejects with a
+   * `HolderSilentError` when a live holder does not answer within the patience.
+   */
   async acquire(): Promise<boolean> {
     if (this.held) return true;
     // A few small file operations, done at once: they come before Chromium's start.
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
-    for (let attempt = 0; attempt < 100; attempt++) {
-      try {
-        const fd = openSync(this.lockFile, "wx", 0o600);
-        try {
-          writeSync(fd, JSON.stringify({ pid: process.pid, socket: this.socket }));
-        } finally {
-          closeSync(fd);
+    const deadline = Date.now() + this.patienceMs;
+    for (;;) {
+      if (!this.create()) {
+        const verdict = await this.judgeHolder(deadline);
+        if (verdict === "told") return false;
+        if (verdict === "wait") {
+          if (Date.now() >= deadline) {
+            const holder = parseHolder(await readFile(this.lockFile, "utf8").catch(() => ""));
+            throw new HolderSilentError(holder?.pid ?? 0);
+          }
+          await new Promise((r) => setTimeout(r, RETRY_MS));
         }
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-        if (await this.holderAnswers()) return false;
         continue;
       }
       this.held = true;
@@ -72,49 +155,66 @@ export class InstanceLock {
       }
       return true;
     }
-    return false;
+  }
+
+  /** Makes the lock file; false when one exists. A file that cannot be written is removed. */
+  private create(): boolean {
+    let fd: number;
+    try {
+      fd = openSync(this.lockFile, "wx", 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+      throw error;
+    }
+    try {
+      writeSync(fd, this.record);
+    } catch (error) {
+      closeSync(fd);
+      rmSync(this.lockFile, { force: true });
+      throw error;
+    }
+    closeSync(fd);
+    return true;
   }
 
   /**
-   * True when a live holder exists (and was told of this launch); false once a stale lock file
-   * has been removed. A lock file younger than the start-up grace counts as live, since its
-   * holder may still be writing it or opening its socket.
+   * What to do about an existing lock file: "told" when its live holder got the signal, "stale"
+   * once a stale file has been removed, "wait" while a live holder does not answer (yet). A
+   * holder is live while its process runs with the start time the file records; a file without
+   * one is live while its socket accepts a connection. A time-out never makes a lock stale.
    */
-  private async holderAnswers(): Promise<boolean> {
-    const holder = await this.readHolder();
-    const age = await stat(this.lockFile).then(
-      (s) => Date.now() - s.mtimeMs,
-      () => Infinity,
+  private async judgeHolder(deadline: number): Promise<"told" | "stale" | "wait"> {
+    const text = await readFile(this.lockFile, "utf8").catch((error: NodeJS.ErrnoException) => {
+      if (error.code === "ENOENT") return undefined;
+      throw error;
+    });
+    if (text === undefined) return "stale";
+    const young = await stat(this.lockFile).then(
+      (s) => Date.now() - s.mtimeMs < STARTUP_GRACE_MS,
+      () => false,
     );
-    if (holder && alive(holder.pid)) {
-      try {
-        await this.signal(holder.socket);
-        return true;
-      } catch {
-        // A live process that does not answer after the grace is not ours (its id was reused).
-        if (age < STARTUP_GRACE_MS) return true;
+    const holder = parseHolder(text);
+    if (!holder) {
+      // Its holder may still be writing it.
+      if (young) return "wait";
+    } else if (alive(holder.pid)) {
+      const now = holder.started === undefined ? undefined : processStart(holder.pid);
+      if (now === undefined || now === holder.started) {
+        const result = await this.signal(holder.socket, Math.max(deadline - Date.now(), 200));
+        if (result === "answered") return "told";
+        // A holder known by its start time is live whatever its socket does; one without is
+        // stale once nothing listens on its socket, unless it may still be opening it.
+        if (result === "silent" || now !== undefined || young) return "wait";
       }
-    } else if (!holder && age < STARTUP_GRACE_MS) {
-      await new Promise((r) => setTimeout(r, 50));
-      return false;
     }
-    await rm(this.lockFile, { force: true });
-    return false;
+    await this.removeIf(text);
+    return "stale";
   }
 
-  private async readHolder(): Promise<{ pid: number; socket: string } | undefined> {
-    try {
-      const data = JSON.parse(await readFile(this.lockFile, "utf8")) as {
-        pid?: unknown;
-        socket?: unknown;
-      };
-      if (typeof data.pid === "number" && typeof data.socket === "string") {
-        return { pid: data.pid, socket: data.socket };
-      }
-    } catch {
-      // unreadable or half written
-    }
-    return undefined;
+  /** Removes the lock file when it still holds what was judged stale. */
+  private async removeIf(text: string): Promise<void> {
+    const now = await readFile(this.lockFile, "utf8").catch(() => undefined);
+    if (now === text) await rm(this.lockFile, { force: true });
   }
 
   private async listen(): Promise<void> {
@@ -146,30 +246,41 @@ export class InstanceLock {
     this.server = server;
   }
 
-  private signal(socket: string): Promise<void> {
-    return new Promise((resolve, reject) => {
+  /** "refused" when nothing listens there (no socket, or the connection is refused). */
+  private signal(socket: string, timeoutMs: number): Promise<SignalResult> {
+    return new Promise((resolve) => {
       const conn = createConnection(socket);
       const timer = setTimeout(() => {
         conn.destroy();
-        reject(new Error("the running instance did not answer"));
-      }, 2000);
+        resolve("silent");
+      }, timeoutMs);
       conn.setEncoding("utf8");
       conn.on("connect", () => conn.write(SIGNAL));
       conn.on("data", () => {
         clearTimeout(timer);
         conn.end();
-        resolve();
+        resolve("answered");
       });
-      conn.on("error", (e) => {
+      conn.on("error", (e: NodeJS.ErrnoException) => {
         clearTimeout(timer);
-        reject(e);
+        conn.destroy();
+        const gone = e.code === "ENOENT" || e.code === "ECONNREFUSED" || e.code === "ENOTSOCK";
+        resolve(gone ? "refused" : "silent");
+      });
+      conn.on("close", () => {
+        clearTimeout(timer);
+        resolve("silent");
       });
     });
   }
 
+  /** Gives the lock up; its file and socket go only while the file still names this process. */
   async release(): Promise<void> {
     if (!this.held) return;
     this.held = false;
+    const text = await readFile(this.lockFile, "utf8").catch(() => undefined);
+    // Closing the server unlinks its path, which is then another holder's socket.
+    if (text !== this.record) return;
     const server = this.server;
     this.server = undefined;
     if (server) await new Promise<void>((ok) => server.close(() => ok()));

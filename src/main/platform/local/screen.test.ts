@@ -43,4 +43,14 @@ describe("X display layout", () => {
       },
     ]);
   });
+
+  it("counts heads that repeat the same rectangle once, and heads that differ only in height twice", () => {
+    const screen = { x: 0, y: 0, width: 1920, height: 1200 };
+    const heads = [
+      { x: 0, y: 0, width: 1920, height: 1080 },
+      { x: 0, y: 0, width: 1920, height: 1080 },
+      { x: 0, y: 0, width: 1920, height: 1200 },
+    ];
+    expect(layoutDisplays(screen, heads).map((d) => d.bounds)).toEqual([heads[0], heads[2]]);
+  });
 });

@@ -64,7 +64,9 @@ function intersect(a: Rect, b: Rect): Rect | undefined {
 export function layoutDisplays(screen: Rect, heads: Rect[], workArea?: Rect): Display[] {
   const monitors: Rect[] = [];
   for (const h of heads.length ? heads : [screen]) {
-    if (!monitors.some((m) => m.x === h.x && m.y === h.y && m.width === h.width)) monitors.push(h);
+    const same = (m: Rect) =>
+      m.x === h.x && m.y === h.y && m.width === h.width && m.height === h.height;
+    if (!monitors.some(same)) monitors.push(h);
   }
   return monitors.map((bounds) => ({
     bounds,

@@ -61,19 +61,25 @@ export interface AppLifecycle {
   quit(): void;
   /** Ends the process with the code, without the quit hooks. */
   exit(code: number): void;
+  /** Tells the user why the program could not start (the caller then ends the process). */
+  showFatalError(error: unknown): void;
   setLoginItem(openAtLogin: boolean): void;
+  /** Whether the system starts the program at login now (the user may have changed it there). */
+  loginItemOn(): boolean;
+  /** Runs when the screen locks or the machine goes to sleep. */
+  onLockOrSleep(listener: () => void): void;
   /** Windows application id. */
   setAppUserModelId(id: string): void;
   /** A command-line switch of the page engine, set before the platform is ready. */
   appendSwitch(name: string, value?: string): void;
   onRenderProcessGone(listener: (info: RenderProcessGone) => void): void;
   onChildProcessGone(listener: (info: ChildProcessGone) => void): void;
-  /** macOS Dock icon; does nothing elsewhere. */
-  showDock(): void;
+  /** macOS Dock icon, resolved once it shows; does nothing elsewhere. */
+  showDock(): Promise<void>;
   hideDock(): void;
   /** macOS: the program runs from the Applications folder (true elsewhere). */
   isInApplicationsFolder(): boolean;
-  /** macOS: moves the program into the Applications folder; throws when that fails. */
+  /** macOS: moves the program into the Applications folder; throws when that fails (a cancel is none). */
   moveToApplicationsFolder(): void;
   /** Brings the program to the front, taking the focus from other programs. */
   focusApp(): void;
