@@ -563,7 +563,7 @@ async function registerRequests(
   { keyboard, corrections, insertion, queue, permissionsDeps, accessibility }: Dictation,
   late: LateParts,
 ) {
-  const { facts, clock, platform } = ports;
+  const { facts, clock, platform, logger } = ports;
   const updates = await createUpdateManager({
     packaged: facts.packaged,
     smoke: smoke !== undefined,
@@ -592,6 +592,7 @@ async function registerRequests(
       writeFile: writeFileInPieces,
     },
     now: () => clock.now(),
+    logger,
   });
   registerAccountHandlers(ports.bridge, {
     api,

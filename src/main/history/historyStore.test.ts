@@ -347,8 +347,12 @@ describe("HistoryStore", () => {
       attempts: 0,
       audioPath: null,
     });
-    store.update("unknown", { text: "x" });
+    expect(store.update("unknown", { text: "x" })).toBe(false);
+    expect(store.update("unknown", {})).toBe(false);
     expect(store.list()).toHaveLength(1);
+    // A patch that sets what is stored already still reaches its row.
+    expect(store.update(it1.id, { text: "done text" })).toBe(true);
+    expect(store.update(it1.id, {})).toBe(true);
   });
 
   describe("list", () => {

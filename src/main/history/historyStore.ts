@@ -325,15 +325,19 @@ export class HistoryStore {
     });
   }
 
-  update(id: string, patch: HistoryPatch): void {
-    this.guard(() => {
+  /**
+   * Sets the patch's fields on the item's row; false when no row has that id (nothing changes
+   * then). An empty patch changes nothing and tells whether the row is there.
+   */
+  update(id: string, patch: HistoryPatch): boolean {
+    return this.guard(() => {
       const fields = (Object.keys(PATCH_COLUMNS) as (keyof HistoryPatch)[]).filter(
         (field) => Object.hasOwn(patch, field) && patch[field] !== undefined,
       );
-      if (fields.length === 0) return;
+      if (fields.length === 0) return this.stmts.get.get(id) !== undefined;
       const values: Record<string, unknown> = { id };
       for (const field of fields) values[field] = patch[field] ?? null;
-      this.updateStatement(fields).run(values);
+      return this.updateStatement(fields).run(values).changes > 0;
     });
   }
 
