@@ -1,6 +1,7 @@
 // Builds the window pages and the host bundle when they are missing or stale, and runs the
 // bundled program in the local shell with plain Node.
-// `--stand-in` first starts a fresh stand-in server and points the program at it.
+// `--stand-in` first starts a stand-in server and points the program at it; that stand-in keeps
+// its accounts in out/stand-in/accounts.json, so they outlive a restart.
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,9 +19,10 @@ const env = { ...process.env };
 let standIn;
 if (useStandIn) {
   const { startStandIn } = await import(join(root, "test", "server", "standIn.ts"));
-  standIn = await startStandIn();
+  const stateFile = join(root, "out", "stand-in", "accounts.json");
+  standIn = await startStandIn({ stateFile });
   env.KELBRIN_SERVER = standIn.url;
-  console.log(`stand-in server at ${standIn.url}`);
+  console.log(`stand-in server at ${standIn.url}, its accounts in ${stateFile}`);
 }
 const child = spawn(process.execPath, [program, ...programArgs], {
   stdio: "inherit",

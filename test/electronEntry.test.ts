@@ -71,6 +71,15 @@ describe("the Electron entry", () => {
     expect(at(calls, "evaluated")).toBeLessThan(ready);
   });
 
+  it("shows a start that fails in a system error box and exits with 1", async () => {
+    const calls = await runAsElectron(["."], { ELECTRON_STAND_IN_LOCK: "fail" });
+    const box = calls.find((c) => c.name === "dialog.showErrorBox");
+    expect(box?.args).toEqual(["Orlune could not start", "the lock cannot be made"]);
+    expect(at(calls, "exit")).toBeGreaterThan(at(calls, "dialog.showErrorBox"));
+    expect(calls[at(calls, "exit")]!.args).toEqual([1]);
+    expect(at(calls, "whenReady")).toBe(-1);
+  });
+
   it("quits at once when another copy holds the lock", async () => {
     const calls = await runAsElectron(["."], { ELECTRON_STAND_IN_LOCK: "0" });
     expect(at(calls, "quit")).toBeGreaterThan(at(calls, "requestSingleInstanceLock"));

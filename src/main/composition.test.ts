@@ -1,5 +1,5 @@
 // The whole host started on the fake ports and the manual clock: the start-up's branches.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -30,7 +30,7 @@ import {
   type FakeWindow,
 } from "./platform/fakes";
 import { LocalHostBridge } from "./platform/local/hostBridge";
-import type { HostBridge, PlatformPorts } from "./platform/ports";
+import { HOOK_KEYS, type HostBridge, type PlatformPorts } from "./platform/ports";
 import { DEFAULT_SERVER_URL } from "./settings";
 import { startStandIn, type StandIn } from "../../test/server/standIn";
 import { historyItem } from "../../test/support/historyItem";
@@ -285,6 +285,28 @@ describe("the start-up on fake ports", () => {
     },
   );
 
+  it("registers at login only at the first start and when the user switches it, not at other changes", async () => {
+    const userData = userDataFolder();
+    const first = fakePorts(userData, { packaged: true });
+    await start(first);
+    await setSettings(first, { uiLanguage: "fr" });
+    await setSettings(first, { launchAtLogin: true });
+    expect(first.app.loginItemCalls).toEqual([true]);
+    first.app.quit();
+    running.splice(0);
+
+    // The user switched the program off in the system's settings: a later start takes that.
+    const second = fakePorts(userData, { packaged: true });
+    second.app.loginItem = false;
+    await start(second);
+    expect(second.app.loginItemCalls).toEqual([]);
+    expect(((await second.bridge.invoke("settings:get")) as Settings).launchAtLogin).toBe(false);
+    await setSettings(second, { uiLanguage: "de" });
+    expect(second.app.loginItemCalls).toEqual([]);
+    await setSettings(second, { launchAtLogin: true });
+    expect(second.app.loginItemCalls).toEqual([true]);
+  });
+
   it("tells the hook of a new dictation key and resets the router on a key or mode change only", async () => {
     const ports = fakePorts(await signedInFolder());
     await start(ports);
@@ -313,6 +335,58 @@ describe("the start-up on fake ports", () => {
     await vi.waitFor(() =>
       expect(captures()).toEqual(["capture:start", "capture:stop", "capture:start"]),
     );
+  });
+
+  it("drops a dictation silently when the held dictation key types a chord, and unmutes", async () => {
+    const ports = fakePorts(await signedInFolder());
+    // The output mute goes through `pactl` here; the scripted runner answers for it.
+    const tools = userDataFolder();
+    writeFileSync(join(tools, "pactl"), "", { mode: 0o755 });
+    ports.processes.script = (_file, args) => (args[0] === "get-sink-mute" ? "Mute: no" : "");
+    await start(ports, { env: { KELBRIN_SERVER: standIn.url, PATH: tools } });
+    const { hotkeyKeycode } = await setSettings(ports, { muteWhileDictating: true });
+    const overlay = ports.windows.created[0]!;
+    const captures = () =>
+      overlay.channels().filter((c) => c === "capture:start" || c === "capture:stop");
+    const scripts = () =>
+      ports.processes.calls.filter((c) => c.file.endsWith("pactl")).map((c) => c.args.join(" "));
+    ports.input.press(hotkeyKeycode);
+    await vi.waitFor(() => expect(captures()).toEqual(["capture:start"]));
+    await vi.waitFor(() => expect(scripts().at(-1)).toBe("set-sink-mute @DEFAULT_SINK@ 1"));
+    ports.input.press(HOOK_KEYS.A);
+    ports.input.release(HOOK_KEYS.A);
+    await ports.clock.advance(300);
+    ports.input.release(hotkeyKeycode);
+    await ports.clock.advance(1000);
+    expect(captures()).toEqual(["capture:start", "capture:stop"]);
+    const states = overlay.sent
+      .filter((s) => s.channel === "overlay:state")
+      .map((s) => (s.payload as { kind: string }).kind);
+    expect(states.at(-1)).toBe("hidden");
+    expect(states).not.toContain("hint");
+    await vi.waitFor(() => expect(scripts().at(-1)).toBe("set-sink-mute @DEFAULT_SINK@ 0"));
+    expect(await ports.bridge.invoke("history:list")).toEqual([]);
+  });
+
+  it("forgets the held modifiers when the screen locks", async () => {
+    const ports = fakePorts(await signedInFolder());
+    await start(ports);
+    const overlay = ports.windows.created[0]!;
+    const keyEvents = () =>
+      overlay.sent.filter((s) => s.channel === "hotkey:test-event").map((s) => s.payload);
+    const { hotkeyKeycode } = (await ports.bridge.invoke("settings:get")) as Settings;
+    expect(await ports.bridge.invoke("hotkey:test", true)).toBe(true);
+    ports.input.press(HOOK_KEYS.Shift);
+    ports.input.press(hotkeyKeycode);
+    ports.input.release(hotkeyKeycode);
+    // Shift's release happens on the lock screen, out of the hook's sight.
+    ports.app.lockScreen();
+    ports.input.press(hotkeyKeycode);
+    expect(keyEvents()).toEqual([
+      { down: true, shift: true, ctrl: false },
+      { down: false, shift: false, ctrl: false },
+      { down: true, shift: false, ctrl: false },
+    ]);
   });
 
   it("merges the learned history terms into those already proposed, each once", async () => {

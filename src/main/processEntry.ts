@@ -32,8 +32,16 @@ export function entryOptions(ports: PlatformPorts, pagesFolder: string): Program
   };
 }
 
-/** A start that failed for good: says why and ends the process. */
-export function startFailed(error: unknown, _ports?: PlatformPorts): void {
-  console.error("Orlune could not start:", error);
-  process.exit(1);
+/** A start that failed for good: tells the user why and ends the process. */
+export function startFailed(error: unknown, ports?: PlatformPorts): void {
+  if (!ports) {
+    console.error("Orlune could not start:", error);
+    process.exit(1);
+  }
+  try {
+    ports.app.showFatalError(error);
+  } catch {
+    console.error("Orlune could not start:", error);
+  }
+  ports.app.exit(1);
 }

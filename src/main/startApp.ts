@@ -23,6 +23,7 @@ import {
   serverAddress,
   trayIcon,
   startOnlinePoll,
+  syncLoginItem,
   telemetryOs,
   TelemetryQueue,
   updateRequests,
@@ -329,12 +330,15 @@ function buildDictation(
       down: (modifiers) => late.hookHandlers?.down(modifiers),
       up: () => late.hookHandlers?.up(),
       escape: () => late.hookHandlers?.escape(),
+      otherKey: () => late.hookHandlers?.otherKey(),
     },
     platform,
     loadHook: ports.inputHook,
     clock,
     logger,
   });
+  // Releases made while the screen is locked or the machine sleeps never reach the hook.
+  ports.app.onLockOrSleep(() => keyboard.forgetHeldKeys());
   // Corrections, learners, the edit watcher.
   const corrections = new CorrectionStore(join(userData, "corrections.json"));
   const signedIn = () => api.loggedIn;
@@ -657,8 +661,13 @@ function buildTray(
   late.tray = tray;
   tray.create();
   logger.info("[app] the tray is ready");
-  const loginItemAllowed = facts.packaged && !smoke;
-  if (loginItemAllowed && settings.get().launchAtLogin) app.setLoginItem(true);
+  const loginItem = syncLoginItem({
+    allowed: facts.packaged && !smoke,
+    firstStart: settings.firstStart,
+    settings,
+    app,
+    logger,
+  });
   let lastKey = settings.get().hotkeyKeycode;
   let lastMode = settings.get().hotkeyMode;
   settings.onChange((next: Settings) => {
@@ -670,9 +679,7 @@ function buildTray(
     }
     tray.rebuild();
     broadcast("settings:changed", next);
-    // Start at login is switched on only by packaged builds outside the smoke run.
-    if (!next.launchAtLogin) app.setLoginItem(false);
-    else if (loginItemAllowed) app.setLoginItem(true);
+    loginItem(next);
   });
   return { openMainWindow, onActionFailed };
 }

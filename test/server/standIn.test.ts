@@ -1,5 +1,8 @@
 // The stand-in itself: it must catch what a faulty client sends, not only serve a good one.
 import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { encodeWav, frameOpusPackets } from "@orlune/shared/audio";
@@ -180,5 +183,52 @@ describe("stand-in server", () => {
     ws.send(new Uint8Array(3200));
     expect(await closed).toBe(1006);
     expect(s.streams[0]!.audio).toHaveLength(2);
+  });
+});
+
+describe("stand-in with a state file", () => {
+  it("keeps accounts, their glossary and sessions across restarts, with no password or token in the file", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "stand-in-")), "state", "accounts.json");
+    const post = (base: string, path: string, body: unknown, bearer?: string) =>
+      fetch(`${base}${path}`, {
+        method: path === "/v1/glossary" ? "PUT" : "POST",
+        headers: {
+          "content-type": "application/json",
+          ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    const first = await startStandIn({ stateFile: file });
+    const created = await post(first.url, "/v1/auth/register", {
+      email: "new@example.com",
+      password: "a long password",
+    });
+    const { token: kept } = (await created.json()) as { token: string };
+    const glossary = { terms: ["Kubernetes"], autoTerms: [] };
+    expect((await post(first.url, "/v1/glossary", glossary, kept)).status).toBe(200);
+    await first.close();
+
+    const text = readFileSync(file, "utf8");
+    expect(text).not.toContain("a long password");
+    expect(text).not.toContain(kept);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+
+    const second = await startStandIn({ stateFile: file });
+    try {
+      const me = await fetch(`${second.url}/v1/glossary`, {
+        headers: { authorization: `Bearer ${kept}` },
+      });
+      expect(await me.json()).toMatchObject(glossary);
+      const login = (password: string) =>
+        post(second.url, "/v1/auth/login", { email: "new@example.com", password });
+      expect((await login("wrong password")).status).toBe(401);
+      expect((await login("a long password")).status).toBe(200);
+      expect(second.problems).toEqual([]);
+    } finally {
+      await second.close();
+    }
+    const fresh = await startStandIn();
+    expect(fresh.accounts.size).toBe(0);
+    await fresh.close();
   });
 });

@@ -1,6 +1,7 @@
 // The stand-in Orlune server for tests: real HTTP and WebSocket on 127.0.0.1, a random port.
 // Test infrastructure only; the program never ships it. See README.md beside this file.
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createHash, randomBytes, randomUUID, scryptSync, timingSafeEqual } from "node:crypto";
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import {
   createServer,
   type IncomingHttpHeaders,
@@ -9,6 +10,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { dirname } from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { z } from "zod";
 import { AUDIO_FORMAT, decodeWav, pcmSeconds } from "@orlune/shared/audio";
@@ -195,13 +197,88 @@ interface Reply {
 
 class BadRequest extends Error {}
 
-export async function startStandIn(): Promise<StandIn> {
+export interface StandInOptions {
+  /**
+   * A file that keeps the accounts (with their glossaries and profiles) and the signed-in
+   * sessions across restarts. Passwords and tokens are kept only as hashes. Tests leave it out.
+   */
+  stateFile?: string;
+}
+
+interface SavedAccount extends Omit<Account, "password"> {
+  passwordHash: string;
+}
+
+interface SavedState {
+  accounts: SavedAccount[];
+  /** Token hash and e-mail of each session. */
+  tokens: [string, string][];
+}
+
+const tokenKey = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `${salt.toString("hex")}:${scryptSync(password, salt, 32).toString("hex")}`;
+}
+
+function passwordHashMatches(hash: string, password: string): boolean {
+  const [salt, key] = hash.split(":");
+  if (!salt || !key) return false;
+  const given = scryptSync(password, Buffer.from(salt, "hex"), 32);
+  const want = Buffer.from(key, "hex");
+  return want.length === given.length && timingSafeEqual(want, given);
+}
+
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const requests: RecordedRequest[] = [];
   const streams: StreamRecord[] = [];
   const batches: BatchRecord[] = [];
   const problems: string[] = [];
   const accounts = new Map<string, Account>();
-  const tokens = new Map<string, string>(); // token -> email
+  const tokens = new Map<string, string>(); // token hash -> email
+  // Hashes of passwords read from the state file; a password set since replaces its hash.
+  const passwordHashes = new Map<string, string>();
+  const passwordOk = (account: Account, password: string): boolean => {
+    const hash = passwordHashes.get(account.email);
+    return hash ? passwordHashMatches(hash, password) : account.password === password;
+  };
+  const { stateFile } = options;
+  let savedJson = "";
+  if (stateFile) {
+    let saved: SavedState | undefined;
+    try {
+      saved = JSON.parse(readFileSync(stateFile, "utf8")) as SavedState;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    }
+    for (const { passwordHash, ...account } of saved?.accounts ?? []) {
+      accounts.set(account.email, { ...account, password: "" });
+      passwordHashes.set(account.email, passwordHash);
+    }
+    for (const [key, email] of saved?.tokens ?? []) tokens.set(key, email);
+  }
+  function saveState(): void {
+    if (!stateFile) return;
+    const state: SavedState = {
+      accounts: [...accounts.values()].map(({ password, ...account }) => {
+        let passwordHash = passwordHashes.get(account.email);
+        if (!passwordHash) {
+          passwordHash = hashPassword(password);
+          passwordHashes.set(account.email, passwordHash);
+        }
+        return { ...account, passwordHash };
+      }),
+      tokens: [...tokens],
+    };
+    const json = JSON.stringify(state, null, 2);
+    if (json === savedJson) return;
+    mkdirSync(dirname(stateFile), { recursive: true, mode: 0o700 });
+    const temp = `${stateFile}.${process.pid}.tmp`;
+    writeFileSync(temp, json, { mode: 0o600 });
+    renameSync(temp, stateFile);
+    savedJson = json;
+  }
   const tickets = new Map<string, { mode: DictationMode; email: string; used: boolean }>();
   let faults: FaultEntry[] = [];
   const sessions = new Set<StreamSession>();
@@ -223,7 +300,7 @@ export async function startStandIn(): Promise<StandIn> {
 
   function newToken(email: string): string {
     const token = randomBytes(24).toString("base64url");
-    tokens.set(token, email);
+    tokens.set(tokenKey(token), email);
     return token;
   }
 
@@ -241,6 +318,7 @@ export async function startStandIn(): Promise<StandIn> {
     password: string,
     options: { emailVerified?: boolean; role?: "user" | "admin" } = {},
   ): string {
+    passwordHashes.delete(email);
     accounts.set(email, {
       id: randomUUID(),
       email,
@@ -314,7 +392,7 @@ export async function startStandIn(): Promise<StandIn> {
       handle: (ctx) => {
         const body = check(LoginRequestSchema, jsonBody(ctx), "LoginRequest");
         const account = accounts.get(body.email);
-        if (!account || account.password !== body.password)
+        if (!account || !passwordOk(account, body.password))
           return error(401, "invalid_credentials", "wrong username/email or password");
         return ok({ token: newToken(account.email), user: userOf(account) });
       },
@@ -332,9 +410,10 @@ export async function startStandIn(): Promise<StandIn> {
       handle: (ctx) => {
         const body = check(DeleteAccountRequestSchema, jsonBody(ctx), "DeleteAccountRequest");
         const account = me(ctx);
-        if (account.password !== body.password)
+        if (!passwordOk(account, body.password))
           return error(403, "wrong_password", "wrong password");
         accounts.delete(account.email);
+        passwordHashes.delete(account.email);
         for (const [token, email] of tokens) if (email === account.email) tokens.delete(token);
         return { status: 204 };
       },
@@ -346,9 +425,10 @@ export async function startStandIn(): Promise<StandIn> {
       handle: (ctx) => {
         const body = check(ChangePasswordRequestSchema, jsonBody(ctx), "ChangePasswordRequest");
         const account = me(ctx);
-        if (account.password !== body.currentPassword)
+        if (!passwordOk(account, body.currentPassword))
           return error(401, "wrong_password", "current password does not match");
         account.password = body.newPassword;
+        passwordHashes.delete(account.email);
         for (const [token, email] of tokens) if (email === account.email) tokens.delete(token);
         return ok({ token: newToken(account.email) });
       },
@@ -617,7 +697,7 @@ export async function startStandIn(): Promise<StandIn> {
       problem(`authorization header is not "Bearer <token>": ${header}`);
       return {};
     }
-    const email = tokens.get(m[1]!);
+    const email = tokens.get(tokenKey(m[1]!));
     return { token: m[1], account: email ? accounts.get(email) : undefined };
   }
 
@@ -738,10 +818,12 @@ export async function startStandIn(): Promise<StandIn> {
     }
     try {
       const match = record.path.match(route.pattern)!;
-      send(
-        res,
-        await route.handle({ req: record, account: auth.account, token: auth.token }, match),
+      const reply = await route.handle(
+        { req: record, account: auth.account, token: auth.token },
+        match,
       );
+      saveState();
+      send(res, reply);
     } catch (e) {
       if (e instanceof BadRequest) send(res, error(400, "invalid_request", e.message));
       else {
@@ -843,7 +925,7 @@ export async function startStandIn(): Promise<StandIn> {
       return newToken(email);
     },
     revoke(token) {
-      tokens.delete(token);
+      tokens.delete(tokenKey(token));
     },
     fail(path, fault, times = Infinity) {
       faults.push({ path, fault, left: times });

@@ -60,6 +60,8 @@ export interface OpenOptions {
   clock?: boolean | number;
   /** Browser permissions granted to the page, e.g. ["microphone"]. */
   permissions?: string[];
+  /** Script run in the page before its own, e.g. to replace a browser API. */
+  initScript?: string;
 }
 
 /** The main window's size. */
@@ -214,6 +216,7 @@ export class PageHarness {
     }
     await context.addInitScript(`globalThis.__fakeKelbrinConfig = ${JSON.stringify(config)};`);
     await context.addInitScript(await fakeKelbrinScript());
+    if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
     const w = new PageWindow(page, context);
     if (options.clock !== undefined && options.clock !== false) {

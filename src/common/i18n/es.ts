@@ -93,8 +93,8 @@ export const es: Catalog = {
   "err.expired": "Tu sesión ha caducado. Vuelve a iniciar sesión",
   "err.notConfigured": "El servidor no tiene configurado el reconocimiento de voz",
   "err.audioMissing": "Falta el archivo de la grabación",
-  "err.notSaved": "No se pudo guardar este dictado: {message}",
-  "err.notPasted": "No se pudo pegar el texto. Lo tienes en el Historial",
+  "err.notSaved": "No se ha podido guardar este dictado: {message}",
+  "err.notPasted": "No se ha podido pegar el texto. Lo tienes en el Historial",
   "err.nothingToRepaste": "Todavía no hay nada que volver a pegar",
   "err.signInOnAccountPage": "Inicia sesión primero en la página Cuenta",
   "err.acceptTerms":
@@ -371,7 +371,7 @@ export const es: Catalog = {
   "ob.step.done": "Listo",
   "ob.progress": "Progreso de la configuración",
   "ob.skip": "Omitir la configuración",
-  "ob.welcomeTitle": "Mantén. Habla. Suelta.",
+  "ob.welcomeTitle": "Mantén pulsado. Habla. Suelta.",
   "ob.welcomeLede":
     "Habla en lugar de escribir, en cualquier campo de texto. El chino y el inglés mezclados se reconocen con precisión, y los términos técnicos salen bien.",
   "ob.start": "Configurar",
@@ -447,7 +447,7 @@ export const es: Catalog = {
   "share.unitChars": "caracteres",
   "share.streakLine": "{chars} caracteres en total, unas {hours} horas de escritura ahorradas",
   "share.totalLine": "Unas {hours} horas de escritura ahorradas, racha máxima de {days} días",
-  "share.slogan": "Mantén. Habla. Suelta.",
+  "share.slogan": "Mantén pulsado. Habla. Suelta.",
   "share.tagline": "Dictado por voz para Mac, incluso mezclando chino e inglés · orlune.app",
   "tip.selectionRewrite":
     "¿Has seleccionado texto? Para reescribirlo, mantén pulsadas Shift + {key} y di qué cambiar",
@@ -470,7 +470,7 @@ export const es: Catalog = {
   "practice.box": "Recuadro de práctica",
   "practice.again": "Volver a intentarlo",
   "practice.whatHappened": "Lo que hizo Orlune:",
-  "practice.selectAll": "Selecciona el texto del recuadro",
+  "practice.selectAll": "Seleccionar el texto del recuadro",
   "practice.dictate.title": "Dictar",
   "practice.dictate.how": "Mantén pulsada {key}, di la frase de abajo y suelta.",
   "practice.dictate.howToggle": "Pulsa {key}, di la frase de abajo y vuelve a pulsarla.",

@@ -97,7 +97,7 @@ export const fr: Catalog = {
   "err.notConfigured": "Aucune reconnaissance vocale n'est configurée sur le serveur",
   "err.audioMissing": "Le fichier d'enregistrement est introuvable",
   "err.notSaved": "Impossible d'enregistrer cette dictée : {message}",
-  "err.notPasted": "Le texte n'a pas pu être collé. Il vous attend dans l'Historique",
+  "err.notPasted": "Impossible de coller le texte. Vous le retrouverez dans l'Historique",
   "err.nothingToRepaste": "Rien à recoller pour l'instant",
   "err.signInOnAccountPage": "Connectez-vous d'abord sur la page Compte",
   "err.acceptTerms":
@@ -141,7 +141,7 @@ export const fr: Catalog = {
   "dlg.strayTitle": "Cet Orlune n'est pas celui installé dans Applications",
   "dlg.strayDetail":
     "Vous utilisez une autre copie :\n{path}\n\nUn seul Orlune peut tourner à la fois. Nous vous conseillons d'utiliser celui installé dans Applications.",
-  "dlg.useInstalled": "Utiliser celui d'Applications",
+  "dlg.useInstalled": "Utiliser celui du dossier Applications",
   "dlg.keepThisCopy": "Continuer avec cette copie",
   "dlg.moveTitle": "Déplacer Orlune dans le dossier Applications ?",
   "dlg.moveDetail":

@@ -271,7 +271,7 @@ export const id: Catalog = {
     "Membaca teks di dekat kursor untuk menulis dengan benar nama dan istilah yang ada di sana serta melanjutkan tulisan Anda; hanya dipakai untuk dikte ini, tidak pernah disimpan di server. Kolom kata sandi tidak pernah dibaca",
   "settings.learn": "Belajar dari koreksi saya",
   "settings.learnHint":
-    "Mengingat apa yang Anda ubah agar lain kali menulis seperti cara Anda. Suntingan Anda tetap di komputer ini; server hanya menyimpan kebiasaan menulis yang dirangkum darinya (lihat dan hapus di halaman Glosarium). Nama yang Anda koreksi juga ditambahkan ke glosarium Anda",
+    "Mengingat apa yang Anda ubah agar lain kali menulis dengan cara Anda. Suntingan Anda tetap di komputer ini; server hanya menyimpan kebiasaan menulis yang dirangkum darinya (lihat dan hapus di halaman Glosarium). Nama yang Anda koreksi juga ditambahkan ke glosarium Anda",
   "settings.organize": "Rapikan seluruh dikte",
   "settings.organizeHint":
     "Untuk dikte panjang atau saat Anda meralat di tengah kalimat, seluruh teks ditulis ulang menjadi maksud akhir Anda: bagian yang diralat dan kata bertele-tele dihapus. Menambah sekitar 1 detik pada dikte tersebut",

@@ -114,7 +114,7 @@ export const it: Catalog = {
   "auth.submitRegister": "Crea account",
   "auth.err.wrong": "Account o password errati. Controlla e riprova.",
   "auth.err.registered": "Questa email è già registrata: ti basta accedere.",
-  "auth.err.closed": "Le registrazioni sono chiuse per ora.",
+  "auth.err.closed": "Al momento le iscrizioni sono chiuse.",
   "auth.err.locked": "Troppe password errate. Riprova tra 15 minuti.",
   "auth.err.tooMany":
     "Questa rete ha raggiunto il limite di registrazioni di oggi. Riprova domani.",
@@ -185,7 +185,7 @@ export const it: Catalog = {
   "glossary.learned": "Appresi automaticamente",
   "glossary.learnedCount": "{n}",
   "glossary.learnedSub":
-    "I nomi e le grafie che hai corretto dopo averli incollati vengono ricordati qui, così la prossima volta escono giusti.",
+    "I nomi e le grafie che hai corretto dopo averli incollati vengono memorizzati qui, così la prossima volta escono giusti.",
   "glossary.learnedEmpty":
     "Ancora niente. Dopo una dettatura, correggi un nome scritto male e Orlune lo ricorderà.",
   "glossary.persona": "Su di te",
@@ -206,7 +206,7 @@ export const it: Catalog = {
   "glossary.habitDeleted": "Abitudine eliminata",
   "glossary.habitsCleared": "Tutte le abitudini cancellate",
   "glossary.keep": "Mantieni",
-  "glossary.keepTitle": "Mantieni tra i miei termini",
+  "glossary.keepTitle": "Sposta nei miei termini",
   "glossary.keepAria": "Sposta {term} nei miei termini",
   "glossary.deleteAria": "Elimina {term}",
   "glossary.moved": "“{term}” spostato nei miei termini",
@@ -241,7 +241,7 @@ export const it: Catalog = {
   "settings.mic": "Microfono",
   "settings.micMissing":
     "Il microfono selezionato non è collegato; per ora si usa quello predefinito del sistema",
-  "settings.micDefaultHint": "Per impostazione predefinita segue l'impostazione di sistema",
+  "settings.micDefaultHint": "Per impostazione predefinita segue il sistema",
   "settings.micSystem": "Predefinito di sistema",
   "settings.micN": "Microfono {n}",
   "settings.mute": "Silenzia gli altri suoni durante la dettatura",
@@ -493,7 +493,7 @@ export const it: Catalog = {
     "Senza selezionare nulla, tieni premuto Shift + {key} e di' cosa vuoi che venga scritto.",
   "practice.ask.script": "Scrivi un breve messaggio per chiedere domani pomeriggio libero",
   "practice.ask.result1": "Ha scritto al cursore un testo pronto all'uso",
-  "practice.ask.result2": "Ottimo per messaggi, inizi di email e prompt per l'IA",
+  "practice.ask.result2": "Ottimo per messaggi, apertura di email e prompt per l'IA",
   "practice.translate.title": "Traduci",
   "practice.translate.how":
     "Tieni premuto Control + {key}, di' la frase qui sotto e rilascia per ottenerla in {lang}.",

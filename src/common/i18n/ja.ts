@@ -92,7 +92,7 @@ export const ja: Catalog = {
   "err.notConfigured": "サーバに音声認識が設定されていません",
   "err.audioMissing": "録音ファイルが見つかりません",
   "err.notSaved": "この音声入力を保存できませんでした：{message}",
-  "err.notPasted": "テキストを貼り付けられませんでした。「履歴」に残っています",
+  "err.notPasted": "テキストをペーストできませんでした。「履歴」に残っています",
   "err.nothingToRepaste": "もう一度ペーストできる内容はまだありません",
   "err.signInOnAccountPage": "先に「アカウント」ページでサインインしてください",
   "err.acceptTerms": "先に利用規約とプライバシーポリシーを読み、同意してください",

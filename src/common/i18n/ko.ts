@@ -93,7 +93,7 @@ export const ko: Catalog = {
   "err.expired": "로그인이 만료되었습니다. 다시 로그인하십시오",
   "err.notConfigured": "서버에 음성 인식이 구성되어 있지 않습니다",
   "err.audioMissing": "녹음 파일이 없습니다",
-  "err.notSaved": "이번 받아쓰기를 저장하지 못했습니다: {message}",
+  "err.notSaved": "이번 받아쓰기를 저장하지 못함: {message}",
   "err.notPasted": "텍스트를 붙여넣지 못했습니다. ‘기록’에 남아 있습니다",
   "err.nothingToRepaste": "아직 다시 붙여넣을 내용이 없습니다",
   "err.signInOnAccountPage": "먼저 ‘계정’ 페이지에서 로그인하십시오",

@@ -94,7 +94,7 @@ export const pt: Catalog = {
   "err.notConfigured": "O servidor não tem reconhecimento de fala configurado",
   "err.audioMissing": "O arquivo de gravação não foi encontrado",
   "err.notSaved": "Não foi possível salvar este ditado: {message}",
-  "err.notPasted": "Não foi possível colar o texto. Ele está esperando por você no Histórico",
+  "err.notPasted": "Não foi possível colar o texto. Copie-o no Histórico",
   "err.nothingToRepaste": "Ainda não há nada para colar de novo",
   "err.signInOnAccountPage": "Entre na sua conta na página Conta primeiro",
   "err.acceptTerms": "Leia e aceite os Termos de Serviço e a Política de Privacidade primeiro",

@@ -95,7 +95,7 @@ export const ru: Catalog = {
   "err.notConfigured": "На сервере не настроено распознавание речи",
   "err.audioMissing": "Файл записи не найден",
   "err.notSaved": "Не удалось сохранить эту диктовку: {message}",
-  "err.notPasted": "Не удалось вставить текст. Он ждёт вас в Истории",
+  "err.notPasted": "Не удалось вставить текст. Скопируйте его из истории",
   "err.nothingToRepaste": "Пока нечего вставлять повторно",
   "err.signInOnAccountPage": "Сначала войдите на странице «Аккаунт»",
   "err.acceptTerms":

@@ -95,7 +95,7 @@ export const tr: Catalog = {
   "err.notConfigured": "Sunucuda konuşma tanıma yapılandırılmamış",
   "err.audioMissing": "Kayıt dosyası bulunamadı",
   "err.notSaved": "Bu dikte kaydedilemedi: {message}",
-  "err.notPasted": "Metin yapıştırılamadı. Geçmiş bölümünde sizi bekliyor",
+  "err.notPasted": "Metin yapıştırılamadı. Geçmiş'ten kopyalayabilirsiniz",
   "err.nothingToRepaste": "Henüz yeniden yapıştırılacak bir şey yok",
   "err.signInOnAccountPage": "Önce Hesap sayfasında oturum açın",
   "err.acceptTerms": "Lütfen önce Hizmet Koşulları'nı ve Gizlilik Politikası'nı okuyup kabul edin",

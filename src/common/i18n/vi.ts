@@ -94,7 +94,7 @@ export const vi: Catalog = {
   "err.notConfigured": "Máy chủ chưa cấu hình dịch vụ nhận dạng giọng nói",
   "err.audioMissing": "Thiếu tệp ghi âm",
   "err.notSaved": "Không thể lưu lần đọc chính tả này: {message}",
-  "err.notPasted": "Không thể dán văn bản. Văn bản đang chờ bạn trong Lịch sử",
+  "err.notPasted": "Không thể dán văn bản. Bạn có thể sao chép lại trong Lịch sử",
   "err.nothingToRepaste": "Chưa có gì để dán lại",
   "err.signInOnAccountPage": "Hãy đăng nhập ở trang Tài khoản trước",
   "err.acceptTerms":

@@ -223,7 +223,12 @@ describe("permissions and the key test", () => {
     const input = new ScriptedInputHook();
     const hook = new KeyboardHook({
       keycode: () => 61,
-      handlers: { down: () => undefined, up: () => undefined, escape: () => undefined },
+      handlers: {
+        down: () => undefined,
+        up: () => undefined,
+        escape: () => undefined,
+        otherKey: () => undefined,
+      },
       platform,
       loadHook: () => input,
       clock: new ManualClock(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualClock, RecordingLogger } from "../platform/fakes";
+import { FakeLifecycle, ManualClock, RecordingLogger } from "../platform/fakes";
 import {
   firstPage,
   installErrorHooks,
@@ -9,6 +9,7 @@ import {
   serverAddress,
   smokeSwitch,
   startOnlinePoll,
+  syncLoginItem,
   watchOffline,
 } from "./startup";
 
@@ -182,5 +183,84 @@ describe("offline watch", () => {
     );
     await clock.advance(3000);
     expect(raised.slice(1)).toEqual([2500]);
+  });
+});
+
+describe("start at login", () => {
+  function run(init: { allowed: boolean; firstStart: boolean; stored: boolean; system: boolean }) {
+    const app = new FakeLifecycle();
+    app.loginItem = init.system;
+    let value = { launchAtLogin: init.stored };
+    const owned: boolean[] = [];
+    const listener = syncLoginItem({
+      allowed: init.allowed,
+      firstStart: init.firstStart,
+      settings: {
+        get: () => value,
+        updateOwn: (patch) => {
+          owned.push(patch.launchAtLogin);
+          value = { ...value, ...patch };
+        },
+      },
+      app,
+      logger: new RecordingLogger(),
+    });
+    return { app, owned, listener, setting: () => value.launchAtLogin };
+  }
+
+  it.each([
+    // a first start registers as the setting says, and reads nothing
+    { allowed: true, firstStart: true, stored: true, system: false, calls: [true], setting: true },
+    { allowed: true, firstStart: true, stored: false, system: false, calls: [], setting: false },
+    // later starts take the system's answer, where the user may have switched it
+    { allowed: true, firstStart: false, stored: true, system: false, calls: [], setting: false },
+    { allowed: true, firstStart: false, stored: false, system: true, calls: [], setting: true },
+    { allowed: true, firstStart: false, stored: true, system: true, calls: [], setting: true },
+    // development builds and the smoke run leave the system alone
+    { allowed: false, firstStart: true, stored: true, system: false, calls: [], setting: true },
+    { allowed: false, firstStart: false, stored: true, system: false, calls: [], setting: true },
+  ])(
+    "allowed $allowed, first start $firstStart, stored $stored, system $system: registers $calls",
+    ({ calls, setting, ...init }) => {
+      const s = run(init);
+      expect(s.app.loginItemCalls).toEqual(calls);
+      expect(s.setting()).toBe(setting);
+      expect(s.owned).toEqual(setting === init.stored ? [] : [setting]);
+    },
+  );
+
+  it.each([
+    { allowed: true, calls: [false, true] },
+    { allowed: false, calls: [false] },
+  ])(
+    "registers only when the user changes the setting (allowed $allowed)",
+    ({ allowed, calls }) => {
+      const s = run({ allowed, firstStart: false, stored: true, system: true });
+      s.listener({ launchAtLogin: true });
+      s.listener({ launchAtLogin: true });
+      s.listener({ launchAtLogin: false });
+      s.listener({ launchAtLogin: false });
+      s.listener({ launchAtLogin: true });
+      expect(s.app.loginItemCalls).toEqual(calls);
+    },
+  );
+
+  it("keeps the setting when the system cannot say", () => {
+    const app = new FakeLifecycle();
+    app.loginItemOn = () => {
+      throw new Error("no answer");
+    };
+    const logger = new RecordingLogger();
+    let owned = 0;
+    syncLoginItem({
+      allowed: true,
+      firstStart: false,
+      settings: { get: () => ({ launchAtLogin: true }), updateOwn: () => owned++ },
+      app,
+      logger,
+    });
+    expect(owned).toBe(0);
+    expect(app.loginItemCalls).toEqual([]);
+    expect(logger.messages()).toEqual(["[app] the start-at-login state cannot be read:"]);
   });
 });

@@ -1,7 +1,13 @@
 // Start-up rules of the host: the first page, maintenance, the online poll, the error hooks, the
 // server address and the quit hooks. The composition root calls these; they hold no state of their own.
 import type { PageId, Permissions, Settings } from "../../common/ipc";
-import type { Clock, Logger, RenderProcessGone, ChildProcessGone } from "../platform/ports";
+import type {
+  AppLifecycle,
+  Clock,
+  Logger,
+  RenderProcessGone,
+  ChildProcessGone,
+} from "../platform/ports";
 
 export const MAINTENANCE_INTERVAL_MS = 60_000;
 export const ONLINE_POLL_MS = 3_000;
@@ -196,4 +202,48 @@ export function installErrorHooks(deps: ErrorHookDeps): void {
       exitCode: details.exitCode,
     });
   });
+}
+
+export interface LoginItemDeps {
+  /** Start at login may be switched on: packaged builds outside the smoke run. */
+  allowed: boolean;
+  /** No settings file existed: the program never registered on this machine. */
+  firstStart: boolean;
+  settings: {
+    get(): Pick<Settings, "launchAtLogin">;
+    updateOwn(patch: Pick<Settings, "launchAtLogin">): unknown;
+  };
+  app: Pick<AppLifecycle, "setLoginItem" | "loginItemOn">;
+  logger: Pick<Logger, "warn">;
+}
+
+/**
+ * Start at login. The system keeps the user's own choice (its settings may switch the program
+ * off), and registering again brings back what the user switched off: at a first start the
+ * program registers as the setting says; at every later start it takes the system's answer into
+ * the setting. Returns the settings listener's part, which registers or unregisters only when
+ * the user changes the setting.
+ */
+export function syncLoginItem(
+  deps: LoginItemDeps,
+): (next: Pick<Settings, "launchAtLogin">) => void {
+  const { allowed, settings, app } = deps;
+  if (allowed && deps.firstStart) {
+    if (settings.get().launchAtLogin) app.setLoginItem(true);
+  } else if (allowed) {
+    try {
+      const on = app.loginItemOn();
+      if (on !== settings.get().launchAtLogin) settings.updateOwn({ launchAtLogin: on });
+    } catch (error) {
+      deps.logger.warn("[app] the start-at-login state cannot be read:", error);
+    }
+  }
+  let last = settings.get().launchAtLogin;
+  return (next) => {
+    if (next.launchAtLogin === last) return;
+    last = next.launchAtLogin;
+    // Switching off is always allowed; on only where start at login may be switched on.
+    if (!last) app.setLoginItem(false);
+    else if (allowed) app.setLoginItem(true);
+  };
 }

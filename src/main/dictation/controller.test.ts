@@ -10,7 +10,6 @@ import {
   DictationController,
   failureText,
   matchSnippet,
-  micErrorText,
   rmsLevel,
   snippetKey,
   type DictationDeps,
@@ -20,25 +19,6 @@ import type { DictationStream } from "./dictationStream";
 const t = translator("en");
 
 describe("helpers", () => {
-  it.each([
-    ["NotAllowedError", "err.micDenied"],
-    ["SecurityError", "err.micDenied"],
-    ["Permission DENIED by system", "err.micDenied"],
-    ["NotFoundError", "err.micNotFound"],
-    ["OverconstrainedError", "err.micNotFound"],
-    ["Requested device not found", "err.micNotFound"],
-    ["NotReadableError", "err.micBusy"],
-    ["AbortError", "err.micBusy"],
-    ["Could not start audio source", "err.micBusy"],
-    ["ended", "err.micEnded"],
-  ])("micErrorText %j", (reason, key) => {
-    expect(micErrorText(t, reason)).toBe(t(key));
-  });
-
-  it("micErrorText names any other reason", () => {
-    expect(micErrorText(t, "Ended")).toBe(t("err.mic", { message: "Ended" }));
-  });
-
   it("rmsLevel reads little-endian samples and ignores a trailing odd byte", () => {
     const bytes = new Uint8Array(5);
     new DataView(bytes.buffer).setInt16(0, 16384, true);

@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import { pcmSeconds } from "@orlune/shared/audio";
 import type { Correction, DictationMode, DictationResult } from "@orlune/shared/protocol";
 import { languageName, translator, type Locale, type Translate } from "../../common/i18n";
+import { micErrorText } from "../../common/micError";
 import type {
   HistoryItem,
   HistoryTimings,
@@ -151,29 +152,7 @@ export function matchSnippet(
   return snippets.find((s) => keys.has(snippetKey(s.trigger)));
 }
 
-export function micErrorText(t: Translate, reason: string): string {
-  const lower = reason.toLowerCase();
-  if (
-    reason === "NotAllowedError" ||
-    reason === "SecurityError" ||
-    lower.includes("permission denied")
-  )
-    return t("err.micDenied");
-  if (
-    reason === "NotFoundError" ||
-    reason === "OverconstrainedError" ||
-    lower.includes("requested device not found")
-  )
-    return t("err.micNotFound");
-  if (
-    reason === "NotReadableError" ||
-    reason === "AbortError" ||
-    lower.includes("could not start audio source")
-  )
-    return t("err.micBusy");
-  if (reason === "ended") return t("err.micEnded");
-  return t("err.mic", { message: reason });
-}
+export { micErrorText } from "../../common/micError";
 
 const OFFLINE = () => new ApiError(0, "offline", "offline");
 const NO_SCREEN: ScreenContext = { trusted: false };

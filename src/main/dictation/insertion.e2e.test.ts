@@ -48,7 +48,7 @@ function insertion(platform: Platform): Insertion {
   const local = new LocalInputHook(idleHook, HOOK_KEYS, platform, xteTapper, logger);
   const keyboard = new KeyboardHook({
     keycode: () => HOOK_KEYS.F14,
-    handlers: { down: () => {}, up: () => {}, escape: () => {} },
+    handlers: { down: () => {}, up: () => {}, escape: () => {}, otherKey: () => {} },
     platform,
     loadHook: () => local,
     clock: realClock,

@@ -116,6 +116,16 @@ describe.skipIf(!canRun)("dictation key under X11", () => {
     expect(logger.lines).toEqual([]);
   });
 
+  it("a key typed with the dictation key held cancels that dictation without a hint", async () => {
+    controller.calls.length = 0;
+    const before = stopped;
+    xte("keydown Alt_R", "usleep 100000", "key a", "usleep 300000", "keyup Alt_R");
+    await until(() => controller.calls.length >= 2, "the cancel");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(controller.calls).toEqual(["start", "cancel"]);
+    expect(stopped).toBe(before);
+  });
+
   it("a double tap locks hands-free and the next press stops", async () => {
     controller.calls.length = 0;
     const before = stopped;

@@ -149,7 +149,8 @@ function makeRouter(mode: TriggerMode = "hold") {
   });
   // Steps: "d" press ("ds" with Shift, "dc" with the translate modifier, "dsc" both), "u" release,
   // "e" Escape, "r" reset, "w<ms>" time passes, "x" the controller ends its recording by itself,
-  // "b" the controller refuses starts (busy delivering), "B" it accepts them again.
+  // "b" the controller refuses starts (busy delivering), "B" it accepts them again, "k" another
+  // key goes down while the dictation key is held.
   const run = async (steps: string) => {
     for (const step of steps.split(" ").filter(Boolean)) {
       if (step.startsWith("d")) {
@@ -157,6 +158,7 @@ function makeRouter(mode: TriggerMode = "hold") {
       } else if (step === "u") router.up();
       else if (step === "e") router.escape();
       else if (step === "r") router.reset();
+      else if (step === "k") router.otherKey();
       else if (step === "x") controller.recording = false;
       else if (step === "b") controller.refuse = true;
       else if (step === "B") controller.refuse = false;
@@ -231,6 +233,57 @@ describe("HotkeyRouter", () => {
       "hold",
       "b d u B d w300 u",
       ["start", "start", "stop"],
+    ],
+    // a chord typed with the dictation key is not a dictation
+    [
+      "a chord while holding cancels without a hint",
+      "hold",
+      "d w100 k u w1000",
+      ["start", "cancel"],
+    ],
+    ["a chord after a long hold cancels too", "hold", "d w3000 k w300 u", ["start", "cancel"]],
+    [
+      "the press after a chord starts afresh",
+      "hold",
+      "d k u w500 d w300 u",
+      ["start", "cancel", "start", "stop"],
+    ],
+    [
+      "a chord at the locking press cancels",
+      "hold",
+      "d u d k u w1000",
+      ["start", "lock", "cancel"],
+    ],
+    [
+      "a chord while locked with the key up changes nothing",
+      "hold",
+      "d u d u k w500 d",
+      ["start", "lock", "stop"],
+    ],
+    [
+      "a chord in the tap window changes nothing",
+      "hold",
+      "d u k w350",
+      ["start", "cancel", "hint:tap"],
+    ],
+    ["a chord with a refused start cancels nothing", "hold", "b d k w300 u B", ["start"]],
+    [
+      "a chord at the first toggle press cancels",
+      "toggle",
+      "d k u w500 d",
+      ["start", "lock", "cancel", "start", "lock"],
+    ],
+    [
+      "a chord at the stopping toggle press changes nothing",
+      "toggle",
+      "d u w500 d k u",
+      ["start", "lock", "stop"],
+    ],
+    [
+      "a chord after the toggle press was let go changes nothing",
+      "toggle",
+      "d u k w500 d",
+      ["start", "lock", "stop"],
     ],
     // toggle mode
     ["toggle press starts hands-free", "toggle", "d w50 u", ["start", "lock"]],

@@ -212,6 +212,21 @@ export class HotkeyRouter {
     }
   }
 
+  /**
+   * Another key went down while the dictation key is held: the user types a chord (Option+L,
+   * Control+arrows). A dictation that this gesture's first press started is dropped silently;
+   * one being stopped or delivered is left alone.
+   */
+  otherKey(): void {
+    const s = this.machine.state;
+    const firstPress =
+      s.name === "holding" || ((s.name === "toggled" || s.name === "locked") && s.keyDown);
+    if (!firstPress) return;
+    const ours = this.opts.controller.recording;
+    this.machine.cancel(false);
+    if (ours) this.call("cancel", () => this.opts.controller.cancel());
+  }
+
   /** After a change of the dictation key or the trigger mode. */
   reset(): void {
     if (!this.machine.recording) return;

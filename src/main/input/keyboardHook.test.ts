@@ -16,10 +16,14 @@ import {
 type KeyName = keyof typeof HOOK_KEYS;
 const K = HOOK_KEYS;
 
+/** A fake hook that reports modifiers as the real hook of the platform does. */
+const hookOf = (platform: Platform) =>
+  new ScriptedInputHook(HOOK_KEYS, { macModifiers: platform === "darwin" });
+
 function setup(platform: Platform = "darwin", keycode: number = K.AltRight) {
   const clock = new ManualClock();
   const logger = new RecordingLogger();
-  const input = new ScriptedInputHook();
+  const input = hookOf(platform);
   const events: string[] = [];
   const setting = { keycode };
   let loads = 0;
@@ -29,6 +33,7 @@ function setup(platform: Platform = "darwin", keycode: number = K.AltRight) {
       down: (m) => events.push(`down${m.shift ? "+shift" : ""}${m.ctrl ? "+ctrl" : ""}`),
       up: () => events.push("up"),
       escape: () => events.push("escape"),
+      otherKey: () => events.push("other"),
     },
     platform,
     loadHook: () => {
@@ -110,13 +115,146 @@ describe("KeyboardHook", () => {
     expect(events).toEqual(["down", "up", "down", "up"]);
   });
 
-  it("reports one down and one up through auto-repeat", () => {
-    const { input, events, hook } = setup();
+  // macOS never repeats a modifier; its keys F13 to F15 and every key on Windows do.
+  it.each<[Platform, KeyName]>([
+    ["win32", "CtrlRight"],
+    ["win32", "F14"],
+    ["darwin", "F14"],
+  ])("%s: reports one down and one up through auto-repeat of %s", (platform, key) => {
+    const { input, events, hook } = setup(platform, K[key]);
     hook.start();
-    for (let i = 0; i < 5; i++) input.press(K.AltRight);
-    input.release(K.AltRight);
-    input.press(K.AltRight);
+    for (let i = 0; i < 5; i++) input.press(K[key]);
+    input.release(K[key]);
+    input.press(K[key]);
     expect(events).toEqual(["down", "up", "down"]);
+  });
+
+  // The macOS hook reads press or release from the flag both twins share: letting go of one while
+  // the other is held arrives as a second press.
+  it.each<[KeyName, KeyName, string, "key first" | "twin first"]>([
+    ["CtrlRight", "Ctrl", "down+ctrl", "key first"],
+    ["CtrlRight", "Ctrl", "down+ctrl", "twin first"],
+    ["AltRight", "Alt", "down", "key first"],
+    ["AltRight", "Alt", "down", "twin first"],
+    ["MetaRight", "Meta", "down", "key first"],
+    ["MetaRight", "Meta", "down", "twin first"],
+  ])(
+    "darwin: %s with %s held reports %s and its release, letting go of the %s",
+    async (key, twin, down, order) => {
+      const { input, events, hook } = setup("darwin", K[key]);
+      hook.start();
+      input.press(K[twin]);
+      input.press(K[key]);
+      const released = order === "key first" ? [key, twin] : [twin, key];
+      input.release(K[released[0]!]);
+      if (order === "key first") expect(events).toEqual([down, "up"]);
+      input.release(K[released[1]!]);
+      expect(events).toEqual([down, "up"]);
+      // Nothing is left held: the key alone is a plain press, and the modifier wait ends at once.
+      input.press(K[key]);
+      input.release(K[key]);
+      expect(events).toEqual([down, "up", "down", "up"]);
+      let sleeps = 0;
+      await hook.modifiersReleased(async () => void sleeps++);
+      expect(sleeps).toBe(0);
+    },
+  );
+
+  it("darwin: a held twin let go while the dictation key is up leaves no modifier held", () => {
+    const { input, events, hook } = setup("darwin", K.AltRight);
+    hook.start();
+    input.press(K.Ctrl);
+    input.press(K.CtrlRight);
+    input.release(K.CtrlRight);
+    input.release(K.Ctrl);
+    input.press(K.AltRight);
+    expect(events).toEqual(["down"]);
+  });
+
+  // Releases the hook never sees (Ctrl+Alt+Del, Win+L on Windows) leave keys in the held set; the
+  // flags of the next events say what is really held.
+  it("win32: Ctrl and Alt never released, then a press whose flags hold no Alt is plain", async () => {
+    const { input, events, hook } = setup("win32", K.CtrlRight);
+    hook.start();
+    input.press(K.Ctrl);
+    input.press(K.Alt);
+    input.press(K.CtrlRight, { altKey: false });
+    input.release(K.CtrlRight, { altKey: false, ctrlKey: false });
+    expect(events).toEqual(["down", "up"]);
+    let sleeps = 0;
+    await hook.modifiersReleased(async () => void sleeps++);
+    expect(sleeps).toBe(0);
+  });
+
+  it("win32: the modifier wait reads the flags of the last key event seen", async () => {
+    const { input, hook } = setup("win32", K.CtrlRight);
+    hook.start();
+    input.press(K.Meta); // Win+L: the release happens on the lock screen
+    input.press(K.Shift);
+    input.press(K.V, { metaKey: false });
+    let sleeps = 0;
+    const waiting = hook.modifiersReleased(async () => {
+      sleeps++;
+      if (sleeps === 3) input.release(K.Shift, { metaKey: false });
+    });
+    await waiting;
+    expect(sleeps).toBe(3);
+  });
+
+  it("empties the held modifiers when the screen locks or the machine sleeps", async () => {
+    const { input, events, hook } = setup("win32", K.CtrlRight);
+    hook.start();
+    input.press(K.Alt);
+    input.press(K.Shift);
+    hook.forgetHeldKeys();
+    let sleeps = 0;
+    await hook.modifiersReleased(async () => void sleeps++);
+    expect(sleeps).toBe(0);
+    // The hook's flags may still claim them: flags never add a key.
+    input.press(K.CtrlRight);
+    expect(events).toEqual(["down"]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void, string[]]>([
+    ["a letter while the key is held", (s) => s.input.press(K.A), ["down", "other"]],
+    ["an F key while the key is held", (s) => s.input.press(K.F14), ["down", "other"]],
+    ["a modifier while the key is held", (s) => s.input.press(K.Shift), ["down"]],
+    ["Escape while the key is held", (s) => s.input.press(K.Escape), ["down", "escape"]],
+    [
+      "a letter after the key's release",
+      (s) => {
+        s.input.release(K.AltRight);
+        s.input.press(K.A);
+      },
+      ["down", "up"],
+    ],
+    [
+      "the program's own paste",
+      (s) => {
+        s.hook.pressPaste();
+        s.input.press(K.Meta);
+        s.input.press(K.V);
+      },
+      ["down"],
+    ],
+  ])("reports %s as another key only while the key is held", (_name, act, expected) => {
+    const s = setup("darwin", K.AltRight);
+    s.hook.start();
+    s.input.press(K.AltRight);
+    act(s);
+    expect(s.events).toEqual(expected);
+  });
+
+  it("reports another key again once the quiet time of a synthetic keystroke is over", async () => {
+    const { input, events, hook, clock } = setup("win32", K.CtrlRight);
+    hook.start();
+    input.press(K.CtrlRight);
+    hook.pressUndo();
+    await clock.advance(299);
+    input.press(K.Z);
+    await clock.advance(1);
+    input.press(K.Z);
+    expect(events).toEqual(["down", "other"]);
   });
 
   it("reports every Escape press", () => {
@@ -129,14 +267,14 @@ describe("KeyboardHook", () => {
   });
 
   it("forgets a held dictation key when the key setting changes", () => {
-    const { input, events, hook, setting } = setup("darwin", K.AltRight);
+    const { input, events, hook, setting } = setup("win32", K.CtrlRight);
     hook.start();
-    input.press(K.AltRight);
-    setting.keycode = K.MetaRight;
+    input.press(K.CtrlRight);
+    setting.keycode = K.F14;
     hook.keyChanged();
-    setting.keycode = K.AltRight;
-    input.press(K.AltRight); // the old key's repeat now counts as a fresh press
-    input.release(K.AltRight);
+    setting.keycode = K.CtrlRight;
+    input.press(K.CtrlRight); // the old key's repeat now counts as a fresh press
+    input.release(K.CtrlRight);
     expect(events).toEqual(["down", "down", "up"]);
   });
 
@@ -232,7 +370,7 @@ describe("KeyboardHook", () => {
     expect(hook.running).toBe(false);
     expect(hook.start()).toBe(true);
     expect(hook.start()).toBe(true);
-    expect(input.listenerCount).toBe(5);
+    expect(input.listenerCount).toBe(3);
     input.press(K.AltRight);
     input.press(K.Shift);
     hook.stop();
@@ -240,7 +378,7 @@ describe("KeyboardHook", () => {
     expect(input.started).toBe(false);
     hook.stop();
     expect(hook.start()).toBe(true);
-    expect(input.listenerCount).toBe(5);
+    expect(input.listenerCount).toBe(3);
     expect(loads()).toBe(1);
     // the stop forgot both the held Shift and the held dictation key
     input.press(K.AltRight);
@@ -268,14 +406,14 @@ describe("KeyboardHook", () => {
     ]);
     input.startError = undefined;
     expect(hook.start()).toBe(true);
-    expect(input.listenerCount).toBe(5);
+    expect(input.listenerCount).toBe(3);
   });
 
   it("logs a hook that cannot be loaded", () => {
     const logger = new RecordingLogger();
     const hook = new KeyboardHook({
       keycode: () => K.AltRight,
-      handlers: { down() {}, up() {}, escape() {} },
+      handlers: { down() {}, up() {}, escape() {}, otherKey() {} },
       platform: "darwin",
       loadHook: () => {
         throw new Error("no native module");
@@ -336,7 +474,7 @@ describe("HotkeyTestMode", () => {
 
 function wired(platform: Platform, keycode: number) {
   const clock = new ManualClock();
-  const input = new ScriptedInputHook();
+  const input = hookOf(platform);
   const controller = new FakeController();
   const testMode = new HotkeyTestMode();
   const pushes: [string, unknown][] = [];
@@ -372,15 +510,42 @@ describe("hook, handlers and router together", () => {
     ["win32", "CtrlRight", ["Alt"], "start:translate"],
     ["win32", "CtrlRight", ["Ctrl"], "start"],
     ["win32", "CtrlRight", ["ShiftRight", "AltRight"], "start:rewrite"],
+    ["darwin", "F14", ["Ctrl"], "start:translate"],
   ])("%s: %s with %j starts %s and the release stops", async (platform, key, held, start) => {
     const { clock, input, controller } = wired(platform, K[key]);
     for (const name of held) input.press(K[name]);
     input.press(K[key]);
     for (const name of held) input.release(K[name]);
     await clock.advance(600);
-    input.press(K[key]); // auto-repeat
+    // A macOS modifier never repeats.
+    if (platform === "win32" || key === "F14") input.press(K[key]);
     input.release(K[key]);
     expect(controller.calls).toEqual([start, "stop"]);
+  });
+
+  it("darwin: right Control held to dictate with left Control for translation stops at its release", async () => {
+    const { clock, input, controller } = wired("darwin", K.CtrlRight);
+    input.press(K.Ctrl);
+    input.press(K.CtrlRight);
+    await clock.advance(600);
+    input.release(K.CtrlRight);
+    input.release(K.Ctrl);
+    await clock.advance(600);
+    input.press(K.CtrlRight);
+    await clock.advance(600);
+    input.release(K.CtrlRight);
+    expect(controller.calls).toEqual(["start:translate", "stop", "start", "stop"]);
+  });
+
+  it("a chord typed with the held dictation key cancels its dictation without a hint", async () => {
+    const { clock, input, controller } = wired("darwin", K.AltRight);
+    input.press(K.AltRight);
+    input.press(K.A); // Option+A types "å"
+    input.release(K.A);
+    input.release(K.AltRight);
+    await clock.advance(1000);
+    expect(controller.calls).toEqual(["start", "cancel"]);
+    expect(controller.recording).toBe(false);
   });
 
   it("in the key test pushes the key to the windows, and Escape still cancels", async () => {

@@ -24,6 +24,8 @@ export interface HotkeyHandlers {
   down(modifiers: HotkeyModifiers): void;
   up(): void;
   escape(): void;
+  /** A key other than a modifier or Escape went down while the dictation key is held. */
+  otherKey(): void;
 }
 
 /** Pushed to every window while the key test runs. */
@@ -47,6 +49,14 @@ export const MODIFIER_KEYS = [
 ] as const;
 
 const SHIFT_KEYS = ["Shift", "ShiftRight"] as const;
+
+/** Each modifier flag of a key event and the keys it stands for. */
+const FLAG_GROUPS: [keyof Omit<HookKeyEvent, "keycode">, readonly string[]][] = [
+  ["ctrlKey", ["Ctrl", "CtrlRight"]],
+  ["altKey", ["Alt", "AltRight"]],
+  ["shiftKey", SHIFT_KEYS],
+  ["metaKey", ["Meta", "MetaRight"]],
+];
 
 /** After a synthetic keystroke, key presses are not taken for user input for this long. */
 export const SYNTH_QUIET_MS = 300;
@@ -102,6 +112,8 @@ export class KeyboardHook {
   private hotkeyDown = false;
   private lastUserInputAt = 0;
   private synthUntil = 0;
+  /** The last key press or release seen: its flags tell which modifiers the hook sees held. */
+  private lastKeyEvent: HookKeyEvent | undefined;
 
   constructor(private readonly opts: KeyboardHookDeps) {}
 
@@ -119,22 +131,15 @@ export class KeyboardHook {
       this.modifierCodes = new Set(
         MODIFIER_KEYS.map((name) => keys[name]).filter((code) => code !== undefined),
       );
-      // Order matters: a modifier serving as dictation key is in `held` before its press is
-      // reported, so it is left out of the modifiers.
+      const releaseOnRepeat = hook.modifierRepeatIsRelease;
       hook.on("keydown", (e) => {
-        if (this.modifierCodes.has(e.keycode)) this.held.add(e.keycode);
-        else if (e.keycode !== this.opts.keycode()) this.noteUserInput();
+        // The macOS hook never repeats a modifier: a second press is the key let go.
+        if (releaseOnRepeat && this.modifierCodes.has(e.keycode) && this.held.has(e.keycode)) {
+          this.onKeyUp(e);
+        } else this.onKeyDown(e, keys);
       });
       hook.on("mousedown", () => this.noteUserInput());
-      hook.on("keyup", (e) => {
-        this.held.delete(e.keycode);
-      });
-      hook.on("keydown", (e) => this.onKeyDown(e, keys));
-      hook.on("keyup", (e) => {
-        if (e.keycode !== this.opts.keycode()) return;
-        this.hotkeyDown = false;
-        this.opts.handlers.up();
-      });
+      hook.on("keyup", (e) => this.onKeyUp(e));
       hook.start();
       this.started = true;
     } catch (err) {
@@ -152,6 +157,11 @@ export class KeyboardHook {
     this.held.clear();
   }
 
+  /** The screen locked or the machine went to sleep: releases made meanwhile never arrive. */
+  forgetHeldKeys(): void {
+    this.held.clear();
+  }
+
   /** Forgets that the dictation key is down, after the key setting changed. */
   keyChanged(): void {
     this.hotkeyDown = false;
@@ -163,7 +173,9 @@ export class KeyboardHook {
     maxWaitMs = MODIFIER_WAIT_MS,
   ): Promise<void> {
     let waited = 0;
-    while (this.held.size > 0 && waited < maxWaitMs) {
+    for (;;) {
+      if (this.lastKeyEvent) this.forgetReleased(this.lastKeyEvent);
+      if (this.held.size === 0 || waited >= maxWaitMs) return;
       await sleep(MODIFIER_POLL_MS);
       waited += MODIFIER_POLL_MS;
     }
@@ -171,9 +183,8 @@ export class KeyboardHook {
 
   /** Records a real key or mouse press, unless it falls in the quiet time of a synthetic one. */
   noteUserInput(): void {
-    const now = this.opts.clock.now();
-    if (now < this.synthUntil) return;
-    this.lastUserInputAt = now;
+    if (this.inQuietTime()) return;
+    this.lastUserInputAt = this.opts.clock.now();
   }
 
   /** A real key or mouse press came strictly after `time`. */
@@ -191,15 +202,48 @@ export class KeyboardHook {
     this.tap("Z");
   }
 
+  // Order matters: a modifier serving as dictation key is in `held` before its press is reported,
+  // so it is left out of the modifiers.
   private onKeyDown(e: HookKeyEvent, keys: KeyTable): void {
+    this.lastKeyEvent = e;
     const keycode = this.opts.keycode();
+    const modifier = this.modifierCodes.has(e.keycode);
+    if (modifier) this.held.add(e.keycode);
+    else if (e.keycode !== keycode) this.noteUserInput();
     if (e.keycode === keycode) {
       if (this.hotkeyDown) return; // auto-repeat
       this.hotkeyDown = true;
+      this.forgetReleased(e);
       this.opts.handlers.down(heldModifiers(keycode, this.held, keys, this.opts.platform));
     } else if (e.keycode === keys.Escape) {
       this.opts.handlers.escape();
+    } else if (!modifier && this.hotkeyDown && !this.inQuietTime()) {
+      this.opts.handlers.otherKey();
     }
+  }
+
+  private onKeyUp(e: HookKeyEvent): void {
+    this.lastKeyEvent = e;
+    this.held.delete(e.keycode);
+    if (e.keycode !== this.opts.keycode()) return;
+    this.hotkeyDown = false;
+    this.opts.handlers.up();
+  }
+
+  /** Drops the held keys whose flag the event has clear: their release was never reported. */
+  private forgetReleased(flags: HookKeyEvent): void {
+    const keys = this.hook?.keys ?? {};
+    for (const [flag, names] of FLAG_GROUPS) {
+      if (flags[flag]) continue;
+      for (const name of names) {
+        const code = keys[name];
+        if (code !== undefined) this.held.delete(code);
+      }
+    }
+  }
+
+  private inQuietTime(): boolean {
+    return this.opts.clock.now() < this.synthUntil;
   }
 
   private tap(name: "V" | "Z"): void {
@@ -269,6 +313,9 @@ export function hotkeyHandlers({ router, testMode, broadcast }: HotkeyHandlerDep
     },
     escape() {
       router.escape();
+    },
+    otherKey() {
+      if (!testMode.on) router.otherKey();
     },
   };
 }

@@ -37,7 +37,12 @@ describe("window requests from a real page", () => {
   const input = new ScriptedInputHook();
   const hook = new KeyboardHook({
     keycode: () => 61,
-    handlers: { down: () => undefined, up: () => undefined, escape: () => undefined },
+    handlers: {
+      down: () => undefined,
+      up: () => undefined,
+      escape: () => undefined,
+      otherKey: () => undefined,
+    },
     platform: "darwin",
     loadHook: () => input,
     clock: new ManualClock(),

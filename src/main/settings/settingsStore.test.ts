@@ -195,6 +195,9 @@ describe("SettingsStore", () => {
     expect(text.endsWith("\n")).toBe(false);
     expect(Object.keys(stored())).toEqual(Object.keys(defaultSettings("darwin")));
     expect(readdirSync(join(dir, "userData"))).toEqual(["settings.json"]);
+    expect(store.firstStart).toBe(true);
+    // The next start finds the file it wrote.
+    expect(new SettingsStore(path, undefined, "darwin").firstStart).toBe(false);
   });
 
   it("with no system languages starts with the Chinese default", () => {

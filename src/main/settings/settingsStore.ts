@@ -240,6 +240,8 @@ export class SettingsStore {
    * over. Holds the name it is moved aside under once that works.
    */
   private keptInPlace: "unreadable" | "corrupt" | undefined;
+  /** No settings file existed when the store was made: the program's first start here. */
+  readonly firstStart: boolean;
 
   constructor(
     path: string,
@@ -252,7 +254,9 @@ export class SettingsStore {
     this.platform = platform;
     this.readFile = deps.readFile ?? ((p) => readFileSync(p, "utf8"));
     this.sleep = deps.sleep ?? blockingSleep;
-    this.value = this.read();
+    let missing = false;
+    this.value = this.read(() => (missing = true));
+    this.firstStart = missing;
     if (this.value.installId === "") this.updateOwn({ installId: randomUUID() });
   }
 
@@ -329,12 +333,15 @@ export class SettingsStore {
    * The stored record, normalised; the defaults when there is no usable file. Writes nothing, but
    * a file that exists and cannot be read is moved aside, so that no later write replaces it.
    */
-  read(): Settings {
+  read(onMissing?: () => void): Settings {
     let text: string;
     try {
       text = this.readWithRetry();
     } catch (error) {
-      if (isMissingFile(error)) return this.firstStartSettings();
+      if (isMissingFile(error)) {
+        onMissing?.();
+        return this.firstStartSettings();
+      }
       this.moveAside("unreadable");
       return defaultSettings(this.platform);
     }

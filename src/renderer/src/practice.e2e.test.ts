@@ -127,7 +127,7 @@ describe("setup test: microphone", () => {
       const t = tFor("en");
       const error = w.page.locator(".setup-test .t-row .error");
       await error.waitFor();
-      expect(await error.textContent()).toMatch(/^Can't open the microphone: .+/);
+      expect(await error.textContent()).toBe(t("err.micDenied"));
       await w.page.waitForSelector(".setup-test .mic-select");
       expect(await lit(w)).toBe(0);
       await w.page.selectOption(".setup-test .mic-select", "");
@@ -141,6 +141,31 @@ describe("setup test: microphone", () => {
       await w.close();
     }
   });
+
+  it.each([
+    ["ru", "NotFoundError", "Requested device not found", "err.micNotFound"],
+    ["de", "NotReadableError", "Could not start audio source", "err.micBusy"],
+    ["ar", "NotAllowedError", "Permission denied", "err.micDenied"],
+    ["ja", "Error", "Requested device not found", "err.micNotFound"],
+    ["fr", "TypeError", "audio capture is broken", undefined],
+  ])(
+    "in %s a failure %s (%s) shows its own text, an unknown one the browser's message",
+    async (lang, name, message, key) => {
+      const w = await testStep(silent, {
+        settings: { uiLanguage: lang as "fr" },
+        initScript: `navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException(${JSON.stringify(message)}, ${JSON.stringify(name)}));`,
+      });
+      try {
+        const t = tFor(lang);
+        const error = w.page.locator(".setup-test .t-row .error");
+        await error.waitFor();
+        expect(await error.textContent()).toBe(key ? t(key) : t("test.micError", { message }));
+      } finally {
+        await w.close();
+      }
+    },
+  );
 });
 
 describe("setup test: dictation key", () => {

@@ -1,6 +1,7 @@
 // The setup test (microphone level and dictation-key test) and the four practice exercises.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { translateModifierName } from "../../common/hotkeys";
+import { micErrorKey } from "../../common/micError";
 import { PageHead } from "./components/PageHead";
 import { useHotkeyTest, useMicLevel, useSavedMic, useTranslateTarget } from "./hooks/practice";
 import { IS_MAC, useI18n } from "./i18n";
@@ -37,7 +38,9 @@ export function SetupTest({ onReady }: SetupTestProps) {
   const { t } = useI18n();
   const { label } = useHotkey();
   const [saved, chooseMic] = useSavedMic();
-  const { level, error } = useMicLevel(saved ?? "");
+  const { level, error, errorName } = useMicLevel(saved ?? "");
+  // A known failure gets its own sentence; only an unknown one shows the browser's message.
+  const known = error ? (micErrorKey(errorName) ?? micErrorKey(error)) : undefined;
   const key = useHotkeyTest();
   const [micPassed, setMicPassed] = useState(false);
   const [picker, setPicker] = useState(false);
@@ -64,7 +67,7 @@ export function SetupTest({ onReady }: SetupTestProps) {
           {t("test.micTitle")}
         </h3>
         {error ? (
-          <p className="error">{t("test.micError", { message: error })}</p>
+          <p className="error">{known ? t(known) : t("test.micError", { message: error })}</p>
         ) : (
           <p className="muted">{t(micPassed ? "test.micOk" : "test.micAsk")}</p>
         )}

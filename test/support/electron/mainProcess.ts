@@ -2,7 +2,8 @@
 // it, `process.versions.electron` is set and `process.argv` is the executable and the arguments
 // given, with Electron's additions to `process`. Once the entry has been evaluated the window system becomes ready; the recorded calls
 // are then printed as one JSON line and the process ends.
-// Usage: node --import tsx mainProcess.ts ENTRY [ARG...]   (ELECTRON_STAND_IN_LOCK=0 refuses the lock)
+// Usage: node --import tsx mainProcess.ts ENTRY [ARG...]   (ELECTRON_STAND_IN_LOCK=0 refuses the
+// lock, =fail makes its request throw)
 import { writeSync } from "node:fs";
 import { register } from "node:module";
 import { pathToFileURL } from "node:url";
@@ -12,6 +13,7 @@ const standIn = await import("./standIn");
 const [entry, ...args] = process.argv.slice(2);
 if (!entry) throw new Error("no entry given");
 if (process.env.ELECTRON_STAND_IN_LOCK === "0") standIn.script.lock = false;
+if (process.env.ELECTRON_STAND_IN_LOCK === "fail") standIn.script.lock = "fail";
 (process.versions as Record<string, string>).electron = "45.8.3";
 // What Electron adds to `process` in its main process.
 Object.assign(process, {

@@ -11,7 +11,8 @@ const record = (name: string, ...args: unknown[]) => void calls.push({ name, arg
 
 /** What the stand-in answers; tests change it before the code under test runs. */
 export const script = {
-  lock: true,
+  /** "fail": the lock request throws. */
+  lock: true as boolean | "fail",
   moveToApplications: true,
   platformPaths: {} as Record<string, string>,
 };
@@ -58,6 +59,7 @@ class StandInApp extends EventEmitter {
   };
   requestSingleInstanceLock = () => {
     record("requestSingleInstanceLock");
+    if (script.lock === "fail") throw new Error("the lock cannot be made");
     return script.lock;
   };
   releaseSingleInstanceLock = () => record("releaseSingleInstanceLock");

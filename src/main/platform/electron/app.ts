@@ -1,5 +1,5 @@
 // Application facts and lifecycle over Electron's app.
-import { app } from "electron";
+import { app, dialog, powerMonitor } from "electron";
 import { type AppFacts, type AppLifecycle, type Platform } from "../ports";
 
 export function facts(platform: Platform): AppFacts {
@@ -30,7 +30,20 @@ export function lifecycle(): AppLifecycle {
     onWillQuit: (listener) => void app.on("will-quit", () => listener()),
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
+    // A system error box, also before ready; the stack goes to the log.
+    showFatalError: (error) => {
+      console.error("Orlune could not start:", error);
+      dialog.showErrorBox(
+        "Orlune could not start",
+        error instanceof Error ? error.message : String(error),
+      );
+    },
     setLoginItem: (openAtLogin) => app.setLoginItemSettings({ openAtLogin }),
+    loginItemOn: () => app.getLoginItemSettings().openAtLogin,
+    onLockOrSleep: (listener) => {
+      powerMonitor.on("lock-screen", () => listener());
+      powerMonitor.on("suspend", () => listener());
+    },
     setAppUserModelId: (id) => app.setAppUserModelId(id),
     appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
     onRenderProcessGone: (listener) =>

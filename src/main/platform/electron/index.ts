@@ -38,7 +38,7 @@ export function createElectronPlatform(config: ElectronShellConfig): PlatformPor
     tray: traySystem,
     theme,
     shortcuts,
-    inputHook: inputHookLoader(),
+    inputHook: inputHookLoader(platform),
     clipboard: entryClipboard(clipboard, ClipboardItem),
     notifier: electronNotifier(Notification, logger),
     dialogs,

@@ -6,6 +6,7 @@ import {
   type InputHook,
   type InputHookLoader,
   type KeyTable,
+  type Platform,
 } from "../ports";
 
 interface UiohookLib {
@@ -23,7 +24,7 @@ interface UiohookLib {
   };
 }
 
-export function inputHookLoader(): InputHookLoader {
+export function inputHookLoader(platform: Platform): InputHookLoader {
   let hook: InputHook | undefined;
   return () => {
     if (hook) return hook;
@@ -38,6 +39,8 @@ export function inputHookLoader(): InputHookLoader {
     }
     hook = {
       keys: UiohookKey,
+      // The macOS hook takes press or release from the flag both twins of a modifier share.
+      modifierRepeatIsRelease: platform === "darwin",
       on,
       removeAllListeners: () => {
         for (const event of ["keydown", "keyup", "mousedown"]) uIOhook.removeAllListeners(event);

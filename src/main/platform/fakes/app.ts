@@ -48,6 +48,8 @@ export class FakeLifecycle implements AppLifecycle {
   lockAvailable = true;
   lockHeld = false;
   loginItem: boolean | undefined;
+  /** Every registration asked for, in order. */
+  readonly loginItemCalls: boolean[] = [];
   appUserModelId: string | undefined;
   readonly switches: { name: string; value?: string }[] = [];
   dockVisible = true;
@@ -57,6 +59,7 @@ export class FakeLifecycle implements AppLifecycle {
   keepsRunning = false;
   quits = 0;
   exitCode: number | undefined;
+  readonly fatalErrors: unknown[] = [];
   focusCalls = 0;
   accessibilitySupport = false;
   private readyResolve!: () => void;
@@ -64,6 +67,7 @@ export class FakeLifecycle implements AppLifecycle {
   private secondInstance: (() => void)[] = [];
   private beforeQuit: (() => void)[] = [];
   private willQuit: (() => void)[] = [];
+  private lockOrSleep: (() => void)[] = [];
   private renderGone: ((i: RenderProcessGone) => void)[] = [];
   private childGone: ((i: ChildProcessGone) => void)[] = [];
   whenReady(): Promise<void> {
@@ -101,8 +105,23 @@ export class FakeLifecycle implements AppLifecycle {
   exit(code: number): void {
     this.exitCode = code;
   }
+  showFatalError(error: unknown): void {
+    this.fatalErrors.push(error);
+  }
   setLoginItem(openAtLogin: boolean): void {
     this.loginItem = openAtLogin;
+    this.loginItemCalls.push(openAtLogin);
+  }
+  /** The system's answer: what was registered last, or what the test set as the user's choice. */
+  loginItemOn(): boolean {
+    return this.loginItem === true;
+  }
+  onLockOrSleep(listener: () => void): void {
+    this.lockOrSleep.push(listener);
+  }
+  /** The screen locks or the machine goes to sleep. */
+  lockScreen(): void {
+    for (const l of this.lockOrSleep) l();
   }
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;

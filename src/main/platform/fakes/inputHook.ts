@@ -1,4 +1,4 @@
-// Fake keyboard hook driven by the test.
+// Fake keyboard hook driven by the test, reporting keys and modifier flags as the real hooks do.
 import {
   HOOK_KEYS,
   type HookKeyEvent,
@@ -11,16 +11,58 @@ type KeyListener = (event: HookKeyEvent) => void;
 
 type MouseListener = (event: HookMouseEvent) => void;
 
-/** A keyboard hook driven by the test: `press`/`release` deliver events to the listeners in order. */
+type Flags = Omit<HookKeyEvent, "keycode">;
+
+/** Each flag of a key event and the modifier keys (left, right) it stands for. */
+const FLAG_KEYS: [keyof Flags, string, string][] = [
+  ["ctrlKey", "Ctrl", "CtrlRight"],
+  ["altKey", "Alt", "AltRight"],
+  ["shiftKey", "Shift", "ShiftRight"],
+  ["metaKey", "Meta", "MetaRight"],
+];
+
+export interface ScriptedHookOptions {
+  /**
+   * Report modifiers as the macOS hook does: press or release is read from the flag both twins
+   * share, so letting go of a modifier while its twin is held arrives as a second press, and the
+   * hook's own flag for the key let go stays set.
+   */
+  macModifiers?: boolean;
+}
+
+/**
+ * A keyboard hook driven by the test: `press`/`release` are what the user does, delivered to the
+ * listeners in order. Each event's flags follow from the modifiers the hook believes held (as the
+ * real hooks' do); a test may override them, for keys whose release the hook never saw.
+ */
 export class ScriptedInputHook implements InputHook {
   readonly keys: KeyTable;
+  readonly modifierRepeatIsRelease: boolean;
   started = false;
   /** Set to make `start` throw. */
   startError: Error | undefined;
   readonly taps: { keycode: number; modifiers: number[] }[] = [];
   private listeners: { event: string; fn: KeyListener | MouseListener }[] = [];
-  constructor(keys: KeyTable = HOOK_KEYS) {
+  /** Modifier keys the user holds now. */
+  private readonly down = new Set<number>();
+  /** Modifier keys the hook believes held: what its flags report. */
+  private readonly mask = new Set<number>();
+  private readonly twins = new Map<number, number>();
+  private readonly flagOf = new Map<number, keyof Flags>();
+
+  constructor(keys: KeyTable = HOOK_KEYS, options: ScriptedHookOptions = {}) {
     this.keys = keys;
+    this.modifierRepeatIsRelease = options.macModifiers === true;
+    for (const [flag, left, right] of FLAG_KEYS) {
+      const l = keys[left];
+      const r = keys[right];
+      if (l !== undefined) this.flagOf.set(l, flag);
+      if (r !== undefined) this.flagOf.set(r, flag);
+      if (l !== undefined && r !== undefined) {
+        this.twins.set(l, r);
+        this.twins.set(r, l);
+      }
+    }
   }
   on(event: "keydown" | "keyup", listener: KeyListener): void;
   on(event: "mousedown", listener: MouseListener): void;
@@ -43,15 +85,34 @@ export class ScriptedInputHook implements InputHook {
   keyTap(keycode: number, modifiers: readonly number[] = []): void {
     this.taps.push({ keycode, modifiers: [...modifiers] });
   }
-  /** Delivers a key press; flags default to false. Events arrive only while started. */
-  press(keycode: number, flags: Partial<Omit<HookKeyEvent, "keycode">> = {}): void {
-    this.emit("keydown", keyEvent(keycode, flags));
+  /** The user presses a key. Events arrive only while started. */
+  press(keycode: number, flags: Partial<Flags> = {}): void {
+    if (this.flagOf.has(keycode)) {
+      this.down.add(keycode);
+      this.mask.add(keycode);
+    }
+    this.emit("keydown", this.keyEvent(keycode, flags));
   }
-  release(keycode: number, flags: Partial<Omit<HookKeyEvent, "keycode">> = {}): void {
-    this.emit("keyup", keyEvent(keycode, flags));
+  /** The user lets go of a key. */
+  release(keycode: number, flags: Partial<Flags> = {}): void {
+    const twin = this.twins.get(keycode);
+    this.down.delete(keycode);
+    if (this.modifierRepeatIsRelease && twin !== undefined && this.down.has(twin)) {
+      // The shared flag is still set by the twin: the hook takes this for a press.
+      this.mask.add(keycode);
+      this.emit("keydown", this.keyEvent(keycode, flags));
+      return;
+    }
+    this.mask.delete(keycode);
+    this.emit("keyup", this.keyEvent(keycode, flags));
   }
   mouseDown(button = 1): void {
     this.emit("mousedown", { button, x: 0, y: 0 });
+  }
+  private keyEvent(keycode: number, overrides: Partial<Flags>): HookKeyEvent {
+    const flags: Flags = { altKey: false, ctrlKey: false, metaKey: false, shiftKey: false };
+    for (const code of this.mask) flags[this.flagOf.get(code)!] = true;
+    return { keycode, ...flags, ...overrides };
   }
   private emit(event: string, payload: HookKeyEvent | HookMouseEvent): void {
     if (!this.started) return;
@@ -59,8 +120,4 @@ export class ScriptedInputHook implements InputHook {
       if (l.event === event) (l.fn as (e: typeof payload) => void)(payload);
     }
   }
-}
-
-function keyEvent(keycode: number, flags: Partial<Omit<HookKeyEvent, "keycode">>): HookKeyEvent {
-  return { keycode, altKey: false, ctrlKey: false, metaKey: false, shiftKey: false, ...flags };
 }

@@ -154,6 +154,12 @@ export class LocalLifecycle implements AppLifecycle {
     this.ending = true;
     void this.shutDown(code);
   }
+  /** One line on the error console; the stack goes to the log. */
+  showFatalError(error: unknown): void {
+    this.config.logger.error("[local] start-up failed:", error);
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`Orlune could not start: ${message}\n`);
+  }
   private async shutDown(code: number): Promise<void> {
     await this.config.windows.close().catch(() => undefined);
     await this.lock?.release().catch(() => undefined);
@@ -163,6 +169,11 @@ export class LocalLifecycle implements AppLifecycle {
     this.loginItem = openAtLogin;
     this.config.logger.info(`[local] start at login recorded: ${openAtLogin}`);
   }
+  loginItemOn(): boolean {
+    return this.loginItem === true;
+  }
+  /** Linux here has no lock or sleep notice: the listener is never called. */
+  onLockOrSleep(_listener: () => void): void {}
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
   }

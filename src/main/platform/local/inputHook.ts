@@ -61,6 +61,8 @@ export function keysymOf(name: string): string | undefined {
 type Listener = { event: string; fn: (e: never) => void };
 
 export class LocalInputHook implements InputHook {
+  /** X11 reports each modifier's own press and release. */
+  readonly modifierRepeatIsRelease = false;
   private listeners: Listener[] = [];
   private names = new Map<number, string>();
   private twinOf = new Map<number, number>();

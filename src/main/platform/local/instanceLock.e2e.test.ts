@@ -54,6 +54,24 @@ function launch(folder: string, holdMs = 0, patienceMs = 10_000): Launch {
   return { child, said: saidPromise, done };
 }
 
+/** The program's own entry, headless, on the given data folder. */
+function launchProgram(folder: string): Promise<{ code: number | null; err: string }> {
+  const entry = join(process.cwd(), "src", "main", "main.ts");
+  const env: NodeJS.ProcessEnv = { ...process.env, ORLUNE_USER_DATA: folder, ORLUNE_HEADLESS: "1" };
+  delete env.DISPLAY;
+  const child = spawn(process.execPath, ["--import", "tsx", entry], {
+    env,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  children.push(child);
+  let err = "";
+  child.stderr!.on("data", (c: Buffer) => (err += c.toString()));
+  return new Promise((resolve, reject) => {
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ code, err }));
+  });
+}
+
 async function secondLaunch(folder: string, holdMs = 0): Promise<string> {
   return (await launch(folder, holdMs).done).out;
 }
@@ -95,12 +113,12 @@ describe("single-instance lock", () => {
     const socket = (JSON.parse(record) as { socket: string }).socket;
     holder.child.kill("SIGSTOP");
     try {
-      // Well past the start-up grace: the holder is live, only silent.
-      const second = await launch(folder, 0, 3000).done;
-      expect(second.code).toBe(3);
-      expect(second.out).toMatch(
-        new RegExp(`process ${holder.child.pid}\\) holds this data folder but does not answer`),
-      );
+      // The program itself, well past the start-up grace: the holder is live, only silent.
+      const second = await launchProgram(folder);
+      expect(second.code).toBe(1);
+      expect(second.err.split("\n").filter((l) => l.startsWith("Orlune"))).toEqual([
+        `Orlune could not start: another Orlune (process ${holder.child.pid}) holds this data folder but does not answer; quit it and launch again`,
+      ]);
       expect(readFileSync(lockFile, "utf8")).toBe(record);
       expect(existsSync(socket)).toBe(true);
     } finally {
@@ -110,7 +128,24 @@ describe("single-instance lock", () => {
     expect(readFileSync(lockFile, "utf8")).toBe(record);
     expect(existsSync(socket)).toBe(true);
     holder.child.kill("SIGKILL");
-  }, 30_000);
+  }, 60_000);
+
+  it("gives up on a silent holder after its patience", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-user-"));
+    const holder = launch(folder, 60_000);
+    children.push(holder.child);
+    expect(await holder.said).toBe("held");
+    holder.child.kill("SIGSTOP");
+    try {
+      const second = await launch(folder, 0, 1000).done;
+      expect([second.code, second.out]).toEqual([
+        3,
+        `HolderSilentError: another Orlune (process ${holder.child.pid}) holds this data folder but does not answer; quit it and launch again`,
+      ]);
+    } finally {
+      holder.child.kill("SIGKILL");
+    }
+  });
 
   it("takes over at once a lock naming a live process that started at another time", async () => {
     const folder = mkdtempSync(join(tmpdir(), "orlune-user-"));

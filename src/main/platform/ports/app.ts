@@ -61,7 +61,13 @@ export interface AppLifecycle {
   quit(): void;
   /** Ends the process with the code, without the quit hooks. */
   exit(code: number): void;
+  /** Tells the user why the program could not start (the caller then ends the process). */
+  showFatalError(error: unknown): void;
   setLoginItem(openAtLogin: boolean): void;
+  /** Whether the system starts the program at login now (the user may have changed it there). */
+  loginItemOn(): boolean;
+  /** Runs when the screen locks or the machine goes to sleep. */
+  onLockOrSleep(listener: () => void): void;
   /** Windows application id. */
   setAppUserModelId(id: string): void;
   /** A command-line switch of the page engine, set before the platform is ready. */

@@ -19,6 +19,11 @@ export interface HookMouseEvent {
 export interface InputHook {
   /** Key name → key code ("Ctrl", "AltRight", "Escape", "V", "F14", …). */
   readonly keys: KeyTable;
+  /**
+   * The hook reports modifiers from the flag both twins share (macOS): letting go of one while its
+   * twin is held arrives as a second press. Modifiers never auto-repeat there.
+   */
+  readonly modifierRepeatIsRelease: boolean;
   on(event: "keydown" | "keyup", listener: (event: HookKeyEvent) => void): void;
   on(event: "mousedown", listener: (event: HookMouseEvent) => void): void;
   removeAllListeners(): void;

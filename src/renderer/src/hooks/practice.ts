@@ -11,10 +11,17 @@ function messageOf(error: unknown): string {
   return typeof message === "string" && message ? message : String(error);
 }
 
+function nameOf(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === "string" ? name : "";
+}
+
 export interface MicLevel {
   level: number;
   /** Empty, or the message of the failure that kept the microphone from opening. */
   error: string;
+  /** The failure's name ("NotFoundError", …), empty when it has none. */
+  errorName: string;
 }
 
 /**
@@ -24,6 +31,7 @@ export interface MicLevel {
 export function useMicLevel(deviceId: string): MicLevel {
   const [level, setLevel] = useState(0);
   const [error, setError] = useState("");
+  const [errorName, setErrorName] = useState("");
 
   useEffect(() => {
     let stopped = false;
@@ -51,7 +59,10 @@ export function useMicLevel(deviceId: string): MicLevel {
       try {
         got = await open();
       } catch (e) {
-        if (!stopped) setError(messageOf(e));
+        if (!stopped) {
+          setError(messageOf(e));
+          setErrorName(nameOf(e));
+        }
         return;
       }
       if (stopped) {
@@ -82,6 +93,7 @@ export function useMicLevel(deviceId: string): MicLevel {
         frame = requestAnimationFrame(draw);
       } catch (e) {
         setError(messageOf(e));
+        setErrorName(nameOf(e));
       }
     })();
 
@@ -97,7 +109,7 @@ export function useMicLevel(deviceId: string): MicLevel {
     };
   }, [deviceId]);
 
-  return { level, error };
+  return { level, error, errorName };
 }
 
 export interface HotkeyTest {
