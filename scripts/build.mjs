@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from "node:fs"
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensurePages, newest } from "./build-pages.mjs";
+import { placeContextHelper } from "./context-helper.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "out");
@@ -110,6 +111,7 @@ export async function ensureHost({ force = false, quiet = true } = {}) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await ensurePages({ force: true, quiet: false });
   await ensureHost({ force: true, quiet: false });
+  placeContextHelper();
   console.log(
     `built ${join("out", "host")}, ${join("out", "electron")} and ${join("out", "preload.js")}`,
   );

@@ -8,6 +8,7 @@ import { setTimeout as wait } from "node:timers/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensurePages } from "./build-pages.mjs";
+import { placeContextHelper } from "./context-helper.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ALL = ["--smoke", "--smoke-dictation", "--smoke-practice", "--smoke-trigger"];
@@ -104,6 +105,7 @@ function speechWav() {
 }
 
 await ensurePages({ quiet: true });
+placeContextHelper();
 const env = { ...process.env };
 if (!env.DISPLAY) env.DISPLAY = await privateDisplay();
 const bus = await accessibilityBus(env);

@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensurePages } from "./build-pages.mjs";
 import { ensureHost } from "./build.mjs";
+import { placeContextHelper } from "./context-helper.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
@@ -15,6 +16,7 @@ const programArgs = args.filter((a) => a !== "--stand-in");
 
 await ensurePages({ quiet: false });
 const program = await ensureHost({ quiet: false });
+placeContextHelper();
 const env = { ...process.env };
 let standIn;
 if (useStandIn) {

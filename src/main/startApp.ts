@@ -250,7 +250,9 @@ async function buildWindows(
 ) {
   const { app, facts, logger, platform } = ports;
   const { env } = options;
-  ports.windows.setPermissionFilter(pagePermissionFilter(options.devServerUrl));
+  ports.windows.setPermissionFilter(
+    pagePermissionFilter(options.pagesFolder, options.os === "win32", options.devServerUrl),
+  );
   const testMode = new HotkeyTestMode();
   const helperPath = contextHelperPath({
     os: options.os,

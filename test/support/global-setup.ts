@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { ensurePages } from "../../scripts/build-pages.mjs";
+import { placeContextHelper } from "../../scripts/context-helper.mjs";
 import { which } from "./which";
 
 let xvfb: ChildProcess | undefined;
@@ -9,6 +10,8 @@ let xvfb: ChildProcess | undefined;
 export async function setup(): Promise<void> {
   // The page tests load the built pages; build them when missing or older than their sources.
   await ensurePages();
+  // The tests of the context helper and the program run the Linux helper from `resources/bin`.
+  placeContextHelper();
   if (process.env.DISPLAY) return;
   const bin = which("Xvfb");
   if (!bin) {

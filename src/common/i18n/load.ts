@@ -29,30 +29,53 @@ const LOADERS: Readonly<Record<Locale, Loader>> = {
 
 const tables: Partial<Record<string, Catalog>> = { en, "zh-CN": zhCN };
 let overrides: Readonly<Partial<Record<string, Catalog>>> = {};
-const pending = new Map<string, Promise<void>>();
+/** A catalog chunk that could not be loaded: the language's code, or "win" for the Windows wording. */
+export interface CatalogMiss {
+  chunk: string;
+  error: unknown;
+}
 
-function once(key: string, load: () => Promise<void>): Promise<void> {
-  let p = pending.get(key);
+const pending = new Map<string, Promise<CatalogMiss | undefined>>();
+
+function once(chunk: string, load: () => Promise<void>): Promise<CatalogMiss | undefined> {
+  let p = pending.get(chunk);
   if (!p) {
     // A chunk that cannot be loaded leaves its texts to the fallbacks; a later call tries again.
-    p = load().catch(() => {
-      pending.delete(key);
-    });
-    pending.set(key, p);
+    p = load().then(
+      () => undefined,
+      (error: unknown) => {
+        pending.delete(chunk);
+        return { chunk, error };
+      },
+    );
+    pending.set(chunk, p);
   }
   return p;
 }
 
-/** Loads what the translator of `locale` on `os` reads; resolves (never rejects) once it is there. */
-export function loadCatalogs(locale: Locale, os: string): Promise<void> {
-  const own = once(locale, async () => {
-    tables[locale] = await LOADERS[locale]();
-  });
-  if (os !== "win32") return own;
-  const win = once("win32", async () => {
-    overrides = (await import("./win")).WIN_OVERRIDES;
-  });
-  return Promise.all([own, win]).then(() => undefined);
+/**
+ * Loads what the translator of `locale` on `os` reads; resolves (never rejects) once it is there,
+ * with the chunks that could not be loaded.
+ */
+export async function loadCatalogs(locale: Locale, os: string): Promise<CatalogMiss[]> {
+  const loads = [
+    once(locale, async () => {
+      tables[locale] = await LOADERS[locale]();
+    }),
+  ];
+  if (os === "win32") {
+    loads.push(
+      once("win", async () => {
+        overrides = (await import("./win")).WIN_OVERRIDES;
+      }),
+    );
+  }
+  return (await Promise.all(loads)).filter((miss) => miss !== undefined);
+}
+
+/** The language whose texts `locale` shows: its own once loaded, else the English fallback. */
+export function shownLocale(locale: Locale): Locale {
+  return tables[locale] ? locale : "en";
 }
 
 /** The lookup of `locale` on `os` over the catalogs loaded so far (`loadCatalogs` first). */

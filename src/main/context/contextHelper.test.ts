@@ -1,4 +1,13 @@
-import { chmodSync, mkdtempSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -12,6 +21,7 @@ import {
 } from "./contextHelper";
 import { nodeProcessRunner } from "../platform/node/processRunner";
 import { ExecError, type ProcessRunner } from "../platform/ports";
+import { LINUX_HELPER, placeContextHelper } from "../../../scripts/context-helper.mjs";
 
 const FIXTURES = join(import.meta.dirname, "../../../test/fixtures/context-helper");
 
@@ -25,6 +35,39 @@ describe("contextHelperPath", () => {
     expect(
       contextHelperPath({ os, packaged, resourcesPath: "/app/resources", appPath: "/src/orlune" }),
     ).toBe(expected);
+  });
+});
+
+// Only the helper of the system the program runs on may lie where the host looks: the Linux one
+// there on macOS would be run at every read.
+describe("placing the helper", () => {
+  const ROOT = join(import.meta.dirname, "../../..");
+
+  function tree(): string {
+    const root = mkdtempSync(join(tmpdir(), "orlune-helper-"));
+    mkdirSync(join(root, "helpers", "linux"), { recursive: true });
+    copyFileSync(join(ROOT, LINUX_HELPER), join(root, LINUX_HELPER));
+    return root;
+  }
+
+  it("places the Linux helper, executable, where a Linux development run looks", () => {
+    const root = tree();
+    const placed = placeContextHelper({ root, os: "linux" });
+    expect(placed).toBe(
+      contextHelperPath({ os: "linux", packaged: false, resourcesPath: "", appPath: root }),
+    );
+    expect(readFileSync(placed!)).toEqual(readFileSync(join(ROOT, LINUX_HELPER)));
+    expect(statSync(placed!).mode & 0o111).toBe(0o111);
+    // A changed source replaces the copy.
+    writeFileSync(join(root, LINUX_HELPER), "#!/bin/sh\necho '{}'\n");
+    placeContextHelper({ root, os: "linux" });
+    expect(readFileSync(placed!, "utf8")).toBe("#!/bin/sh\necho '{}'\n");
+  });
+
+  it.each(["darwin", "win32"])("places nothing for %s", (os) => {
+    const root = tree();
+    expect(placeContextHelper({ root, os })).toBeUndefined();
+    expect(existsSync(join(root, "resources"))).toBe(false);
   });
 });
 

@@ -1,10 +1,20 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
+  ASYNC_REPLACE_RETRY_MS,
+  SYNC_REPLACE_RETRY_MS,
   ensurePrivateDir,
   parseJsonRecord,
+  type ReplaceOps,
   setAside,
   writePrivateFile,
   writePrivateFileSync,
@@ -39,6 +49,90 @@ describe("private files", () => {
     ensurePrivateDir(join(target, "inner"));
     expect(() => writePrivateFileSync(target, "x")).toThrow();
     expect(readdirSync(root)).toEqual(["dir-in-the-way"]);
+  });
+});
+
+// While a scanner, the search indexer or a backup tool holds a file open for a moment, Windows
+// refuses to replace it.
+describe("replacing a file that another program holds open", () => {
+  function standIn(platform: NodeJS.Platform, refusals: number, code: string) {
+    const sleeps: number[] = [];
+    let tries = 0;
+    const refuse = (from: string, to: string) => {
+      tries++;
+      if (tries <= refusals) {
+        throw Object.assign(new Error(`${code}: operation not permitted, rename`), { code });
+      }
+      renameSync(from, to);
+    };
+    const ops: ReplaceOps = {
+      platform,
+      renameSync: refuse,
+      rename: async (from, to) => refuse(from, to),
+      sleepSync: (ms) => void sleeps.push(ms),
+      sleep: async (ms) => void sleeps.push(ms),
+    };
+    return { ops, sleeps, tries: () => tries };
+  }
+
+  const writes = [
+    [
+      "sync",
+      SYNC_REPLACE_RETRY_MS,
+      async (p: string, d: string, o: ReplaceOps) => writePrivateFileSync(p, d, o),
+    ],
+    ["async", ASYNC_REPLACE_RETRY_MS, writePrivateFile],
+  ] as const;
+
+  it("keeps both waits short: about 2 s at most, and the blocking one far shorter", () => {
+    const total = (delays: readonly number[]) => delays.reduce((a, b) => a + b, 0);
+    expect(total(ASYNC_REPLACE_RETRY_MS)).toBeLessThanOrEqual(2000);
+    expect(total(ASYNC_REPLACE_RETRY_MS)).toBeGreaterThanOrEqual(1500);
+    expect(total(SYNC_REPLACE_RETRY_MS)).toBeLessThanOrEqual(150);
+  });
+
+  describe.each(writes)("%s", (_name, delays, write) => {
+    it.each(["EPERM", "EACCES", "EBUSY"])(
+      "on Windows retries a replace refused with %s",
+      async (code) => {
+        const root = mkdtempSync(join(tmpdir(), "orlune-private-"));
+        const path = join(root, "settings.json");
+        writeFileSync(path, "old");
+        const s = standIn("win32", 2, code);
+        await write(path, "new", s.ops);
+        expect(readFileSync(path, "utf8")).toBe("new");
+        expect(s.tries()).toBe(3);
+        expect(s.sleeps).toEqual(delays.slice(0, 2));
+        expect(readdirSync(root)).toEqual(["settings.json"]);
+      },
+    );
+
+    it("gives up after the last wait, keeping the old file and removing the temporary", async () => {
+      const root = mkdtempSync(join(tmpdir(), "orlune-private-"));
+      const path = join(root, "settings.json");
+      writeFileSync(path, "old");
+      const s = standIn("win32", Infinity, "EBUSY");
+      await expect(write(path, "new", s.ops)).rejects.toThrow("EBUSY");
+      expect(s.sleeps).toEqual([...delays]);
+      expect(s.tries()).toBe(delays.length + 1);
+      expect(readFileSync(path, "utf8")).toBe("old");
+      expect(readdirSync(root)).toEqual(["settings.json"]);
+    });
+
+    it.each<[NodeJS.Platform, string]>([
+      ["win32", "ENOENT"],
+      ["win32", "EXDEV"],
+      ["darwin", "EPERM"],
+      ["linux", "EACCES"],
+    ])("on %s fails at once with %s", async (platform, code) => {
+      const root = mkdtempSync(join(tmpdir(), "orlune-private-"));
+      const path = join(root, "settings.json");
+      const s = standIn(platform, 1, code);
+      await expect(write(path, "new", s.ops)).rejects.toThrow(code);
+      expect(s.tries()).toBe(1);
+      expect(s.sleeps).toEqual([]);
+      expect(readdirSync(root)).toEqual([]);
+    });
   });
 });
 

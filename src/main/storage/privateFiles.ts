@@ -22,6 +22,62 @@ export const PRIVATE_FILE_MODE = 0o600;
 const POSIX = process.platform !== "win32";
 let tempCounter = 0;
 
+/**
+ * Waits between the tries of a replace that Windows refused because another program (a virus
+ * scanner, the search indexer, a backup tool) holds the file open for a moment. The blocking
+ * write holds the event loop, so it tries only briefly.
+ */
+export const ASYNC_REPLACE_RETRY_MS: readonly number[] = [25, 50, 100, 200, 400, 600, 625];
+export const SYNC_REPLACE_RETRY_MS: readonly number[] = [10, 20, 30, 40];
+
+/** What putting the written file in place needs; tests give a stand-in. */
+export interface ReplaceOps {
+  /** The system the files live on: only Windows refuses a replace for an open file. */
+  platform: NodeJS.Platform;
+  renameSync(from: string, to: string): void;
+  rename(from: string, to: string): Promise<void>;
+  sleepSync(ms: number): void;
+  sleep(ms: number): Promise<void>;
+}
+
+export const SYSTEM_REPLACE: ReplaceOps = {
+  platform: process.platform,
+  renameSync,
+  rename,
+  sleepSync: (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** A refusal worth another try: Windows' answers while another program has the file open. */
+function heldOpen(ops: ReplaceOps, error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return ops.platform === "win32" && (code === "EPERM" || code === "EACCES" || code === "EBUSY");
+}
+
+function replaceSync(temp: string, path: string, ops: ReplaceOps): void {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return ops.renameSync(temp, path);
+    } catch (error) {
+      const wait = SYNC_REPLACE_RETRY_MS[attempt];
+      if (wait === undefined || !heldOpen(ops, error)) throw error;
+      ops.sleepSync(wait);
+    }
+  }
+}
+
+async function replace(temp: string, path: string, ops: ReplaceOps): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await ops.rename(temp, path);
+    } catch (error) {
+      const wait = ASYNC_REPLACE_RETRY_MS[attempt];
+      if (wait === undefined || !heldOpen(ops, error)) throw error;
+      await ops.sleep(wait);
+    }
+  }
+}
+
 /** A temporary name beside `path`, of the form that `removeStaleTemporaries` knows. */
 export function tempPathFor(path: string): string {
   tempCounter = (tempCounter + 1) % 1_000_000;
@@ -111,7 +167,11 @@ export function makePrivate(path: string): void {
 }
 
 /** Writes `data` to `path` through a synced 0600 temporary file renamed over it. */
-export function writePrivateFileSync(path: string, data: string | Uint8Array): void {
+export function writePrivateFileSync(
+  path: string,
+  data: string | Uint8Array,
+  ops: ReplaceOps = SYSTEM_REPLACE,
+): void {
   ensurePrivateDir(dirname(path));
   const temp = tempPathFor(path);
   try {
@@ -124,7 +184,7 @@ export function writePrivateFileSync(path: string, data: string | Uint8Array): v
     } finally {
       closeSync(fd);
     }
-    renameSync(temp, path);
+    replaceSync(temp, path, ops);
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;
@@ -132,7 +192,11 @@ export function writePrivateFileSync(path: string, data: string | Uint8Array): v
 }
 
 /** The asynchronous form of `writePrivateFileSync`. */
-export async function writePrivateFile(path: string, data: string | Uint8Array): Promise<void> {
+export async function writePrivateFile(
+  path: string,
+  data: string | Uint8Array,
+  ops: ReplaceOps = SYSTEM_REPLACE,
+): Promise<void> {
   const dir = dirname(path);
   await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   if (POSIX) await chmod(dir, PRIVATE_DIR_MODE);
@@ -145,7 +209,7 @@ export async function writePrivateFile(path: string, data: string | Uint8Array):
     } finally {
       await handle.close();
     }
-    await rename(temp, path);
+    await replace(temp, path, ops);
   } catch (error) {
     await rm(temp, { force: true });
     throw error;

@@ -1,5 +1,6 @@
 // Which permission requests of the windows' pages are granted: the microphone, for our own pages.
 import type { PermissionFilter } from "../platform/ports";
+import { pageInFolder } from "./pageAddress";
 
 /** True when `url` is the address `base` or lies under it (not merely shares its first characters). */
 function startsWithAddress(url: string, base: string): boolean {
@@ -9,13 +10,17 @@ function startsWithAddress(url: string, base: string): boolean {
 }
 
 /**
- * Grants "media" to pages loaded from a local file or, in a development run, from the development
- * page server; refuses everything else.
+ * Grants "media" to the page files of the program's pages folder or, in a development run, to the
+ * development page server; refuses everything else.
  */
-export function pagePermissionFilter(devServerUrl?: string): PermissionFilter {
+export function pagePermissionFilter(
+  pagesFolder: string,
+  windows: boolean,
+  devServerUrl?: string,
+): PermissionFilter {
   return (permission, pageUrl) =>
     permission === "media" &&
-    (pageUrl.startsWith("file://") ||
+    (pageInFolder(pageUrl, pagesFolder, windows) ||
       (devServerUrl !== undefined &&
         devServerUrl !== "" &&
         startsWithAddress(pageUrl, devServerUrl)));

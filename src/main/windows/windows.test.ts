@@ -138,7 +138,7 @@ describe("showOverlayState", () => {
 });
 
 describe("openMainWindow", () => {
-  it("creates the window, loads its page, navigates, then shows and focuses it", async () => {
+  it("creates the window, loads its page, navigates, shows the Dock icon, then shows and focuses it", async () => {
     const { appWindows, app, opened } = setup("darwin");
     app.hideDock();
     const steps: string[] = [];
@@ -146,12 +146,14 @@ describe("openMainWindow", () => {
     const win = opened[0]!;
     const show = win.show.bind(win);
     win.show = () => {
-      steps.push(`show after ${win.channels().join(",")} with ${win.loads.length} load`);
+      steps.push(
+        `show after ${win.channels().join(",")} with ${win.loads.length} load, Dock ${app.dockVisible}`,
+      );
       show();
     };
     await pending;
     expect(win.loads).toEqual([{ kind: "file", path: "/app/out/pages/app.html" }]);
-    expect(steps).toEqual(["show after app:navigate with 1 load"]);
+    expect(steps).toEqual(["show after app:navigate with 1 load, Dock true"]);
     expect(win.sent[0]).toEqual({ channel: "app:navigate", payload: "stats" });
     expect([win.visible, win.focused, app.dockVisible]).toEqual([true, true, true]);
   });
@@ -273,10 +275,15 @@ describe("broadcast", () => {
 });
 
 describe("page permission filter", () => {
+  const MAC = "/Applications/Orlune 2.app/Contents/Resources/app.asar/out/pages";
+  const WIN = "C:\\Users\\Zoë\\AppData\\Local\\Programs\\Orlune\\resources\\app.asar\\out\\pages";
+  const MAC_URL = "file:///Applications/Orlune%202.app/Contents/Resources/app.asar/out/pages";
   it.each([
-    ["media", "file:///Applications/Orlune.app/renderer/overlay.html", undefined, true],
-    ["media", "file:///C:/Program%20Files/Orlune/renderer/app.html", "http://localhost:5173", true],
-    ["notifications", "file:///app/renderer/app.html", undefined, false],
+    ["media", `${MAC_URL}/overlay.html`, undefined, true],
+    ["media", `${MAC_URL}/app.html`, "http://localhost:5173", true],
+    ["media", "file:///tmp/recorder.html", undefined, false],
+    ["media", `${MAC_URL}-other/app.html`, undefined, false],
+    ["notifications", `${MAC_URL}/app.html`, undefined, false],
     ["geolocation", "http://localhost:5173/app.html", "http://localhost:5173", false],
     ["media", "http://localhost:5173/overlay.html", "http://localhost:5173", true],
     ["media", "http://localhost:5173/overlay.html", undefined, false],
@@ -284,7 +291,15 @@ describe("page permission filter", () => {
     ["media", "https://example.com/app.html", "http://localhost:5173", false],
     ["media", "", undefined, false],
   ])("%s from %s (dev %s): %s", (permission, url, dev, granted) => {
-    expect(pagePermissionFilter(dev)(permission, url)).toBe(granted);
+    expect(pagePermissionFilter(MAC, false, dev)(permission, url)).toBe(granted);
+  });
+
+  it("on Windows, grants the pages of the program's folder only", () => {
+    const filter = pagePermissionFilter(WIN, true);
+    const url =
+      "file:///C:/Users/Zo%C3%AB/AppData/Local/Programs/Orlune/resources/app.asar/out/pages";
+    expect(filter("media", `${url}/app.html`)).toBe(true);
+    expect(filter("media", "file:///C:/Users/Zo%C3%AB/Downloads/app.html")).toBe(false);
   });
 });
 

@@ -166,9 +166,10 @@ export class AppWindows {
         });
       win = await this.mainCreating;
     }
+    // The Dock icon first, so that the window opens in front.
+    if (this.deps.platform === "darwin") await this.deps.app.showDock();
     if (win.isDestroyed()) throw new Error("the main window was closed while it opened");
     if (page) win.send("app:navigate", page);
-    if (this.deps.platform === "darwin") this.deps.app.showDock();
     win.show();
     win.focus();
   }

@@ -87,20 +87,37 @@ describe("catalogs of the built pages", () => {
     }
   });
 
-  it("shows the fallback texts when a catalog cannot be loaded", async () => {
-    const dir = join(PAGES_DIR, "..", "test-pages", "catalog-missing");
-    await rm(dir, { recursive: true, force: true });
-    await cp(PAGES_DIR, dir, { recursive: true });
-    for (const name of await readdir(join(dir, "assets"))) {
-      if (name.startsWith("de-")) await rm(join(dir, "assets", name));
-    }
-    const w = await pages.open({ dir, settings: { uiLanguage: "de" } });
-    try {
-      await w.page.locator(".nav-label", { hasText: TABLES.en["nav.history"]! }).waitFor();
-      expect(await lang(w)).toBe("de");
-      expect(w.consoleErrors.every((e) => e.includes("404"))).toBe(true);
-    } finally {
-      await w.close();
-    }
-  });
+  it.each([
+    // The language's own catalog is missing: English texts, and the root says English.
+    ["darwin", "de", "de", "en", "ltr", "en"],
+    ["win32", "ar", "ar", "en", "ltr", "en"],
+    // The Windows wording is missing: the language's own texts in their macOS wording.
+    ["win32", "ar", "win", "ar", "rtl", "ar"],
+  ] as const)(
+    "on %s in %s without the %s chunk, marks the root %s %s and reports the miss",
+    async (platform, locale, chunk, rootLang, rootDir, texts) => {
+      const dir = join(PAGES_DIR, "..", "test-pages", `catalog-missing-${platform}-${chunk}`);
+      await rm(dir, { recursive: true, force: true });
+      await cp(PAGES_DIR, dir, { recursive: true });
+      for (const name of await readdir(join(dir, "assets"))) {
+        if (name.startsWith(`${chunk}-`)) await rm(join(dir, "assets", name));
+      }
+      const w = await pages.open({ dir, platform, settings: { uiLanguage: locale } });
+      try {
+        await w.page.locator(".nav-label", { hasText: TABLES[texts]["nav.history"]! }).waitFor();
+        expect(await lang(w)).toBe(rootLang);
+        expect(await w.page.evaluate(() => document.documentElement.dir)).toBe(rootDir);
+        await expect
+          .poll(() => w.reports())
+          .toEqual([["app", expect.stringContaining(`catalog ${chunk}`), expect.any(String)]]);
+        // A later settings change tries again, and says nothing more of the same miss.
+        await w.push("settings:changed", { ...(await w.settings()), uiLanguage: locale });
+        await w.page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+        expect(await w.reports()).toHaveLength(1);
+        expect(w.consoleErrors.every((e) => e.includes("404"))).toBe(true);
+      } finally {
+        await w.close();
+      }
+    },
+  );
 });

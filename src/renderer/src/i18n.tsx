@@ -20,7 +20,7 @@ import {
   type Locale,
   type Translate,
 } from "../../common/i18n/core";
-import { loadCatalogs, loadedTranslator } from "../../common/i18n/load";
+import { loadCatalogs, loadedTranslator, shownLocale } from "../../common/i18n/load";
 import type { Settings } from "../../common/ipc";
 import { kelbrin } from "./hooks/kelbrin";
 
@@ -60,8 +60,18 @@ function pageLanguages(): readonly string[] {
   return nav?.languages ?? (nav?.language ? [nav.language] : []);
 }
 
+/** Catalog chunks whose miss this page has reported; each is reported once. */
+const reportedMisses = new Set<string>();
+
 /** Resolves the interface language from the settings, follows every change, and marks the page root. */
-export function I18nProvider({ children }: { children?: ReactNode }) {
+export function I18nProvider({
+  children,
+  where = "app",
+}: {
+  children?: ReactNode;
+  /** The window, as its error reports name it. */
+  where?: "app" | "overlay";
+}) {
   const [locale, setLocale] = useState<Locale | null>(null);
 
   useEffect(() => {
@@ -72,8 +82,17 @@ export function I18nProvider({ children }: { children?: ReactNode }) {
     const show = (next: Locale) => {
       shown = shown
         .then(() => loadCatalogs(next, platform))
-        .then(() => {
-          if (live) setLocale(next);
+        .then((misses) => {
+          for (const { chunk, error } of misses) {
+            if (reportedMisses.has(chunk)) continue;
+            reportedMisses.add(chunk);
+            const e = error as { message?: unknown; stack?: unknown } | null;
+            const why = typeof e?.message === "string" ? e.message : String(error);
+            const stack = typeof e?.stack === "string" ? e.stack : "";
+            kelbrin.reportError(where, `catalog ${chunk} not loaded: ${why}`, stack);
+          }
+          // Without its catalog a language shows the English fallback, and the page says so.
+          if (live) setLocale(shownLocale(next));
         });
     };
     // Each settings record asks for the system languages anew; replies are applied as they arrive.
@@ -98,7 +117,7 @@ export function I18nProvider({ children }: { children?: ReactNode }) {
       live = false;
       off();
     };
-  }, []);
+  }, [where]);
 
   useLayoutEffect(() => {
     if (!locale) return;

@@ -66,7 +66,7 @@ export function Overlay() {
   }, []);
 
   return (
-    <I18nProvider>
+    <I18nProvider where="overlay">
       <Drawn state={state} level={level} />
     </I18nProvider>
   );

@@ -13,9 +13,25 @@ const record = (name: string, ...args: unknown[]) => void calls.push({ name, arg
 export const script = {
   /** "fail": the lock request throws. */
   lock: true as boolean | "fail",
-  moveToApplications: true,
+  moveToApplications: true as boolean | Error,
+  /** The button a message box answers with. */
+  messageResponse: 0,
   platformPaths: {} as Record<string, string>,
+  /** What the system says of start at login. */
+  openAtLogin: false,
 };
+
+/** Forgets the recorded calls and restores the default answers. */
+export function resetStandIn(): void {
+  calls.length = 0;
+  Object.assign(script, {
+    lock: true,
+    moveToApplications: true,
+    messageResponse: 0,
+    platformPaths: {},
+    openAtLogin: false,
+  });
+}
 
 let ready = false;
 let readyResolve!: () => void;
@@ -65,9 +81,11 @@ class StandInApp extends EventEmitter {
   releaseSingleInstanceLock = () => record("releaseSingleInstanceLock");
   setAppUserModelId = (id: string) => record("setAppUserModelId", id);
   setLoginItemSettings = (settings: unknown) => record("setLoginItemSettings", settings);
+  getLoginItemSettings = () => ({ openAtLogin: script.openAtLogin });
   isInApplicationsFolder = () => false;
   moveToApplicationsFolder = () => {
     record("moveToApplicationsFolder");
+    if (script.moveToApplications instanceof Error) throw script.moveToApplications;
     return script.moveToApplications;
   };
   focus = (options?: unknown) => record("focus", options);
@@ -91,44 +109,77 @@ export function emitReady(): void {
 }
 
 /** A member whose every property is a recorded function returning undefined. */
-function recorder(prefix: string): any {
-  return new Proxy(
-    {},
-    {
-      get:
-        (_t, key) =>
-        (...args: unknown[]) =>
-          record(`${prefix}.${String(key)}`, ...args),
-    },
-  );
-}
+const recorder = (prefix: string): any => withRecorder({}, prefix);
 
 /** A class whose instances record their construction and every method call. */
 function recordingClass(name: string): any {
   return class {
     constructor(...args: unknown[]) {
       record(`new ${name}`, ...args);
-      return new Proxy(this, {
-        get: (target, key) =>
-          key in target
-            ? (target as any)[key]
-            : (...a: unknown[]) => record(`${name}.${String(key)}`, ...a),
-      });
+      return withRecorder(this, name);
     }
   };
 }
 
-export const BrowserWindow = Object.assign(recordingClass("BrowserWindow"), {
-  getFocusedWindow: () => null,
-  getAllWindows: () => [],
-});
+let nextId = 1;
+
+/** A window whose methods are recorded as "BrowserWindow.<name>"; its page contents likewise. */
+class StandInWindow extends EventEmitter {
+  static getFocusedWindow = (): StandInWindow | null => null;
+  static getAllWindows = (): StandInWindow[] => [];
+  readonly id = nextId++;
+  readonly webContents: any;
+  private destroyed = false;
+  constructor(options: unknown) {
+    super();
+    record("new BrowserWindow", options);
+    const contents = Object.assign(new EventEmitter(), {
+      id: this.id,
+      getURL: () => "",
+      isDestroyed: () => this.destroyed,
+    });
+    this.webContents = withRecorder(contents, "webContents");
+    return withRecorder(this, "BrowserWindow");
+  }
+  isDestroyed = () => this.destroyed;
+  isVisible = () => false;
+  close = () => {
+    record("BrowserWindow.close");
+    this.destroyed = true;
+    this.emit("closed");
+  };
+}
+
+/** The object, with every member it lacks answered by a recorded function. */
+function withRecorder<T extends object>(target: T, prefix: string): T {
+  return new Proxy(target, {
+    get: (t, key, receiver) =>
+      key in t || typeof key === "symbol"
+        ? Reflect.get(t, key, receiver)
+        : (...args: unknown[]) => record(`${prefix}.${key}`, ...args),
+  });
+}
+
+export const BrowserWindow = StandInWindow;
 export const Tray = recordingClass("Tray");
 export const Notification = Object.assign(recordingClass("Notification"), {
   isSupported: () => true,
 });
 export const ClipboardItem = recordingClass("ClipboardItem");
 export const clipboard = recorder("clipboard");
-export const dialog = recorder("dialog");
+export const dialog = withRecorder(
+  {
+    showMessageBox: async (...args: unknown[]) => {
+      record("dialog.showMessageBox", ...args);
+      return { response: script.messageResponse, checkboxChecked: false };
+    },
+    showSaveDialog: async (...args: unknown[]) => {
+      record("dialog.showSaveDialog", ...args);
+      return { canceled: true, filePath: "" };
+    },
+  },
+  "dialog",
+);
 export const globalShortcut = recorder("globalShortcut");
 export const ipcMain = recorder("ipcMain");
 export const Menu = recorder("Menu");

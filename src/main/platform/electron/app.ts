@@ -24,7 +24,11 @@ export function lifecycle(): AppLifecycle {
     whenReady: () => app.whenReady(),
     requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
     releaseSingleInstanceLock: () => app.releaseSingleInstanceLock(),
-    onSecondInstance: (listener) => void app.on("second-instance", () => listener()),
+    // macOS itself keeps a second copy from starting and reopens the running one instead.
+    onSecondInstance: (listener) => {
+      app.on("second-instance", () => listener());
+      app.on("activate", () => listener());
+    },
     keepRunningWithoutWindows: () => void app.on("window-all-closed", () => undefined),
     onBeforeQuit: (listener) => void app.on("before-quit", () => listener()),
     onWillQuit: (listener) => void app.on("will-quit", () => listener()),
@@ -54,14 +58,14 @@ export function lifecycle(): AppLifecycle {
       void app.on("child-process-gone", (_e, details) =>
         listener({ type: details.type, reason: details.reason, exitCode: details.exitCode }),
       ),
-    showDock: () => void app.dock?.show(),
+    showDock: async () => {
+      await app.dock?.show();
+    },
     hideDock: () => app.dock?.hide(),
     isInApplicationsFolder: () =>
       process.platform === "darwin" ? app.isInApplicationsFolder() : true,
-    moveToApplicationsFolder: () => {
-      if (!app.moveToApplicationsFolder())
-        throw new Error("the move into the Applications folder did not happen");
-    },
+    // False when the user cancelled the password prompt: not moved, and no failure.
+    moveToApplicationsFolder: () => void app.moveToApplicationsFolder(),
     focusApp: () => app.focus({ steal: true }),
     enableAccessibilitySupport: () => app.setAccessibilitySupportEnabled(true),
   };

@@ -1,5 +1,4 @@
 // The Electron shell: every platform port as a direct call of Electron's API.
-import { pathToFileURL } from "node:url";
 import { clipboard, ClipboardItem, Notification } from "electron";
 import { consoleLogger } from "../node/logger";
 import { nodeProcessRunner } from "../node/processRunner";
@@ -28,7 +27,7 @@ export { PRELOAD_ENTRY, type ElectronShellConfig } from "./config";
 export function createElectronPlatform(config: ElectronShellConfig): PlatformPorts {
   const platform: Platform = process.platform === "win32" ? "win32" : "darwin";
   const logger = config.logger ?? consoleLogger;
-  const isOwnPage = ownPageTest(pathToFileURL(config.pagesFolder).href, config.devServerUrl);
+  const isOwnPage = ownPageTest(config.pagesFolder, platform === "win32", config.devServerUrl);
   return {
     platform,
     facts: facts(platform),

@@ -40,13 +40,18 @@ describe("externalAllowed", () => {
 
 describe("own pages, senders and permissions", () => {
   const own = ownPageTest(
-    "file:///Applications/Orlune.app/Contents/Resources/app/renderer",
+    "/Users/zoë/50% off/Orlune.app/Contents/Resources/app.asar/out/pages",
+    false,
     "http://localhost:5173/",
   );
+  const page = "file:///Users/zo%C3%AB/50%%20off/Orlune.app/Contents/Resources/app.asar/out/pages";
 
   it.each([
-    ["file:///Applications/Orlune.app/Contents/Resources/app/renderer/overlay.html", true],
-    ["file:///Applications/Orlune.app/Contents/Resources/app/renderer-evil/app.html", false],
+    // Chromium keeps the "%" that Node writes "%25".
+    [`${page}/overlay.html`, true],
+    [`${page.replace("50%", "50%25")}/app.html`, true],
+    [`${page}-evil/app.html`, false],
+    [`${page}/..%2F..%2Fapp.html`, false],
     ["file:///tmp/app.html", false],
     ["http://localhost:5173/app.html", true],
     ["http://localhost:5174/app.html", false],

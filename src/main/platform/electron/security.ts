@@ -1,4 +1,5 @@
 // Checks of the Electron shell, kept free of Electron so they can be tested in plain Node.
+import { pageInFolder } from "../../windows";
 import type { PermissionFilter } from "../ports";
 
 /** The system settings pages the program opens. */
@@ -45,8 +46,11 @@ export function externalAllowed(target: string, bases: readonly string[]): boole
 }
 
 /** Our own pages: the packaged page files, or the development page server in a development run. */
-export function ownPageTest(pagesFileUrl: string, devServerUrl?: string): (url: string) => boolean {
-  const folder = pagesFileUrl.endsWith("/") ? pagesFileUrl : `${pagesFileUrl}/`;
+export function ownPageTest(
+  pagesFolder: string,
+  windows: boolean,
+  devServerUrl?: string,
+): (url: string) => boolean {
   let devOrigin: string | undefined;
   if (devServerUrl) {
     try {
@@ -56,8 +60,7 @@ export function ownPageTest(pagesFileUrl: string, devServerUrl?: string): (url: 
     }
   }
   return (url) => {
-    if (url.startsWith(folder) && !url.slice(folder.length).split(/[?#]/)[0]!.includes(".."))
-      return true;
+    if (pageInFolder(url, pagesFolder, windows)) return true;
     if (!devOrigin) return false;
     try {
       return new URL(url).origin === devOrigin;

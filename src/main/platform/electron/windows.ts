@@ -41,7 +41,11 @@ class ElectronWindow implements AppWindow {
     this.contents = win.webContents;
     if (options.alwaysOnTop) win.setAlwaysOnTop(true, options.alwaysOnTop);
     if (options.visibleOnAllWorkspaces)
-      win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+      // The Dock is hidden already; changing the process type would flash the window and Dock.
+      win.setVisibleOnAllWorkspaces(true, {
+        visibleOnFullScreen: true,
+        skipTransformProcessType: true,
+      });
     if (options.ignoreMouseEvents) win.setIgnoreMouseEvents(true);
     if (options.removeMenu) {
       win.removeMenu();

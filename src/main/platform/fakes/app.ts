@@ -135,7 +135,9 @@ export class FakeLifecycle implements AppLifecycle {
   onChildProcessGone(listener: (info: ChildProcessGone) => void): void {
     this.childGone.push(listener);
   }
-  showDock(): void {
+  /** Like the system's, the icon is shown a moment after the request. */
+  async showDock(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 1));
     this.dockVisible = true;
   }
   hideDock(): void {

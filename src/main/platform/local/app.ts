@@ -188,7 +188,7 @@ export class LocalLifecycle implements AppLifecycle {
       listener({ type: "Browser", reason: "crashed", exitCode: -1 }),
     );
   }
-  showDock(): void {
+  async showDock(): Promise<void> {
     this.dockVisible = true;
   }
   hideDock(): void {

@@ -74,12 +74,12 @@ export interface AppLifecycle {
   appendSwitch(name: string, value?: string): void;
   onRenderProcessGone(listener: (info: RenderProcessGone) => void): void;
   onChildProcessGone(listener: (info: ChildProcessGone) => void): void;
-  /** macOS Dock icon; does nothing elsewhere. */
-  showDock(): void;
+  /** macOS Dock icon, resolved once it shows; does nothing elsewhere. */
+  showDock(): Promise<void>;
   hideDock(): void;
   /** macOS: the program runs from the Applications folder (true elsewhere). */
   isInApplicationsFolder(): boolean;
-  /** macOS: moves the program into the Applications folder; throws when that fails. */
+  /** macOS: moves the program into the Applications folder; throws when that fails (a cancel is none). */
   moveToApplicationsFolder(): void;
   /** Brings the program to the front, taking the focus from other programs. */
   focusApp(): void;
