@@ -9,6 +9,7 @@ import {
   quickCheck,
   quickCheckInWorker,
   replaceDamagedDatabase,
+  RecoveryFailed,
   type CheckOutcome,
 } from "./historyDatabase";
 import { prepareHistorySearch } from "./historySearch";
@@ -119,6 +120,9 @@ export class HistoryStore {
   private readonly updates = new Map<string, Database.Statement>();
   private tidying: Promise<void> | undefined;
   private readonly replacedListeners = new Set<() => void>();
+  /** The damage whose replacement could not finish yet. */
+  private unrecovered: unknown;
+  private closed = false;
 
   constructor(
     private readonly path: string,
@@ -138,6 +142,7 @@ export class HistoryStore {
    * it. True when the file was sound.
    */
   check(): boolean {
+    this.resume();
     let outcome: CheckOutcome;
     try {
       outcome = { problems: quickCheck(this.db) };
@@ -178,23 +183,74 @@ export class HistoryStore {
     throw failure;
   }
 
-  /** Runs `op`; when it meets a damaged database, a fresh one replaces it and `op` runs again. */
+  /**
+   * Runs `op`; when it meets a damaged database, a fresh one replaces it and `op` runs again. A
+   * replacement that could not finish earlier is tried again first.
+   */
   private guard<T>(op: () => T): T {
+    const retried = this.resume();
     try {
       return op();
     } catch (error) {
-      if (!this.recover(error)) throw error;
+      if (retried || !this.recover(error)) throw error;
       return op();
     }
   }
 
-  /** Sets a damaged database aside for a fresh one; false when the failure is not damage. */
+  /**
+   * Takes up a replacement that failed (a full disk): with the connection closed, what is at the
+   * path is opened again; with the damaged one still open, the replacement is tried again. True
+   * when a replacement was tried; throws when no connection can be had.
+   */
+  private resume(): boolean {
+    if (this.closed) return false;
+    if (!this.db.open) {
+      let db: Database.Database;
+      try {
+        db = openHistoryDatabase(this.path, setUp, this.deps.logger);
+      } catch (error) {
+        throw new RecoveryFailed(error, undefined);
+      }
+      this.use(db);
+      this.unrecovered = undefined;
+      this.fileReplaced();
+      return true;
+    }
+    if (this.unrecovered === undefined) return false;
+    try {
+      this.recover(this.unrecovered);
+    } catch {
+      // still not possible: the operation runs on the damaged file meanwhile
+    }
+    return true;
+  }
+
+  /**
+   * Sets a damaged database aside for a fresh one that holds every row still readable; false
+   * when the failure is not damage. When the replacement cannot finish, the store goes on with
+   * what is at the path, tries again at the next operation, and this throws.
+   */
   private recover(error: unknown): boolean {
     if (!isDamagedDatabaseError(error) || this.path === ":memory:") return false;
     const reason = error instanceof Error ? error.message : String(error);
-    this.db = replaceDamagedDatabase(this.path, this.db, setUp, reason, this.deps.logger);
-    this.stmts = prepare(this.db);
-    this.updates.clear();
+    let db: Database.Database;
+    try {
+      db = replaceDamagedDatabase(this.path, this.db, setUp, reason, this.deps.logger);
+    } catch (failure) {
+      if (!(failure instanceof RecoveryFailed)) throw failure;
+      this.unrecovered = error;
+      if (failure.db && failure.db !== this.db) {
+        try {
+          this.use(failure.db);
+        } catch {
+          // the next operation opens the file again
+        }
+      }
+      this.deps.logger?.error(`[history] ${failure.message}; tried again at the next operation`);
+      throw failure;
+    }
+    this.use(db);
+    this.unrecovered = undefined;
     try {
       this.deps.onDamaged?.(error);
     } catch {
@@ -202,6 +258,20 @@ export class HistoryStore {
     }
     this.fileReplaced();
     return true;
+  }
+
+  /** Makes `db` the store's connection, with its statements. */
+  private use(db: Database.Database): void {
+    let stmts: ReturnType<typeof prepare>;
+    try {
+      stmts = prepare(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    this.db = db;
+    this.stmts = stmts;
+    this.updates.clear();
   }
 
   /**
@@ -344,6 +414,7 @@ export class HistoryStore {
   }
 
   close(): void {
+    this.closed = true;
     this.db.close();
   }
 

@@ -86,6 +86,64 @@ describe("sign-in form", () => {
     }
   });
 
+  it.each<[Locale, number]>([
+    ["en", 880],
+    ["de", 880],
+    ["ru", 880],
+    ["ar", 880],
+    ["fr", 640],
+    ["ja", 640],
+  ])(
+    "in %s at width %d the error line moves no control and goes when its field is edited",
+    async (locale, width) => {
+      const w = await accountPage({
+        replies: account(OUT),
+        settings: { uiLanguage: locale },
+        viewport: { width, height: 480 },
+      });
+      try {
+        const t = translator(locale);
+        const p = w.page;
+        const button = p.locator(".auth button.primary");
+        // Measured from the form's top: a click may scroll the page.
+        const top = () =>
+          button.evaluate(
+            (b) =>
+              b.getBoundingClientRect().top -
+              (b as HTMLButtonElement).form!.getBoundingClientRect().top,
+          );
+        const before = await top();
+        const line = p.locator(".auth .error");
+        const submit = () => button.click();
+
+        await submit();
+        expect(await errorLine(w, ".auth")).toBe(t("auth.err.email"));
+        expect(await top()).toBe(before);
+        await p.fill(".auth input[type=password]", "short");
+        expect(await errorLine(w, ".auth")).toBe(t("auth.err.email"));
+        await p.fill(".auth input[type=email]", "ana@example.com");
+        expect(await line.count()).toBe(0);
+
+        await submit();
+        expect(await errorLine(w, ".auth")).toBe(t("auth.err.short"));
+        expect(await top()).toBe(before);
+        await p.fill(".auth input[type=email]", "ana@example.org");
+        expect(await errorLine(w, ".auth")).toBe(t("auth.err.short"));
+        await p.fill(".auth input[type=password]", "long enough");
+        expect(await line.count()).toBe(0);
+
+        await submit();
+        expect(await errorLine(w, ".auth")).toBe(t("err.acceptTerms"));
+        expect(await top()).toBe(before);
+        await p.check(".consent input");
+        expect(await line.count()).toBe(0);
+        expect(await top()).toBe(before);
+      } finally {
+        await w.close();
+      }
+    },
+  );
+
   it("checks the fields before sending anything", async () => {
     const w = await accountPage({
       replies: { ...account(OUT), "app:open-legal": { value: null } },

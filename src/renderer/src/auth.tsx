@@ -58,6 +58,8 @@ export function AuthForm({ onDone }: AuthFormProps) {
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [err, setErr] = useState("");
+  // The field check that gave the error line, so that editing that field clears it.
+  const [errKey, setErrKey] = useState("");
   // Enter can arrive again before the disabled button is drawn.
   const running = useRef(false);
   const registering = mode === "register";
@@ -75,9 +77,11 @@ export function AuthForm({ onDone }: AuthFormProps) {
     e.preventDefault();
     if (running.current) return;
     setErr("");
+    setErrKey("");
     const problem = check();
     if (problem) {
       setErr(t(problem));
+      setErrKey(problem);
       return;
     }
     running.current = true;
@@ -92,6 +96,13 @@ export function AuthForm({ onDone }: AuthFormProps) {
     } finally {
       running.current = false;
       setBusy(false);
+    }
+  };
+
+  const clearIf = (key: string) => {
+    if (errKey === key) {
+      setErr("");
+      setErrKey("");
     }
   };
 
@@ -120,7 +131,10 @@ export function AuthForm({ onDone }: AuthFormProps) {
           name={registering ? "email" : "username"}
           autoComplete={registering ? "email" : "username"}
           value={email}
-          onChange={(e) => setEmail(e.target.value)}
+          onChange={(e) => {
+            setEmail(e.target.value);
+            clearIf("auth.err.email");
+          }}
         />
       </label>
       <label className="field">
@@ -130,7 +144,10 @@ export function AuthForm({ onDone }: AuthFormProps) {
           name="password"
           autoComplete={registering ? "new-password" : "current-password"}
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={(e) => {
+            setPassword(e.target.value);
+            clearIf("auth.err.short");
+          }}
         />
         {registering ? <small className="hint">{t("auth.min8")}</small> : null}
       </label>
@@ -146,17 +163,23 @@ export function AuthForm({ onDone }: AuthFormProps) {
             checked={agreed}
             onChange={(e) => {
               setAgreed(e.target.checked);
-              if (e.target.checked) setErr("");
+              if (e.target.checked) {
+                setErr("");
+                setErrKey("");
+              }
             }}
           />
           <ConsentText />
         </label>
       ) : null}
-      {err ? (
-        <div className="error" role="alert">
-          {err}
-        </div>
-      ) : null}
+      {/* The error line's room is kept, so that no control moves when it comes or goes. */}
+      <div className="auth-err">
+        {err ? (
+          <div className="error" role="alert">
+            {err}
+          </div>
+        ) : null}
+      </div>
       <button type="submit" className="primary wide" disabled={busy}>
         {busy ? t("common.pleaseWait") : registering ? t("auth.submitRegister") : t("auth.login")}
       </button>

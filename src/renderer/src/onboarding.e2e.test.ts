@@ -119,6 +119,8 @@ describe.each(["darwin", "win32"] as const)("on %s", (platform) => {
       // All needed permissions granted: Continue, no later link.
       await w.page.waitForSelector(".perm-list");
       expect(await w.page.locator(".ob-actions .link").count()).toBe(0);
+      // With nothing left to grant, the lede says so instead of explaining the Grant buttons.
+      expect(await w.page.locator(".ob-head .sub").textContent()).toBe(t("perm.allGranted"));
       await moves(w, () => w.page.click(".ob-actions .primary"));
 
       await w.page.waitForSelector(".setup-test");
@@ -176,6 +178,7 @@ describe.each(["darwin", "win32"] as const)("on %s", (platform) => {
 
       await w.page.waitForSelector(".perm-list");
       expect(await w.page.locator(".ob-actions .primary").isDisabled()).toBe(true);
+      expect(await w.page.locator(".ob-head .sub").textContent()).toBe(t("ob.permLede"));
       expect(await w.page.locator(".ob-actions .link").textContent()).toBe(t("ob.later"));
       // The row holds its primary button first, then the link.
       expect(

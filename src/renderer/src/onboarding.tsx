@@ -124,7 +124,7 @@ export function PermissionStep({ onNext }: StepProps) {
   const all = allGranted(perms);
   return (
     <section className="ob-step narrow">
-      <StepHead title={t("ob.permTitle")} lede={t("ob.permLede")} />
+      <StepHead title={t("ob.permTitle")} lede={t(all ? "perm.allGranted" : "ob.permLede")} />
       <PermissionList perms={perms} />
       {perms.inputMonitoring ? null : <p className="ob-fine">{t("perm.restartNote")}</p>}
       <div className="ob-actions">

@@ -273,6 +273,32 @@ const doneFlags = (w: PageWindow) =>
   w.page.locator(".p-card").evaluateAll((cards) => cards.map((c) => c.classList.contains("done")));
 
 describe("practice cards", () => {
+  it.each([
+    ["en", 880, 640],
+    ["de", 880, 640],
+    ["ru", 880, 640],
+    ["ja", 880, 640],
+    ["de", 640, 480],
+    ["ru", 640, 480],
+    ["ja", 640, 480],
+  ])("in %s at %dx%d the rewrite box shows its whole sample", async (lang, width, height) => {
+    const w = await practice({
+      settings: { uiLanguage: lang as "de" },
+      viewport: { width, height },
+    });
+    try {
+      const box = w.page.locator(".p-box").nth(1);
+      expect(await box.inputValue()).toBe(tFor(lang)("practice.rewrite.sample"));
+      const { scroll, client } = await box.evaluate((b) => ({
+        scroll: b.scrollHeight,
+        client: b.clientHeight,
+      }));
+      expect(scroll).toBeLessThanOrEqual(client);
+    } finally {
+      await w.close();
+    }
+  });
+
   it("start with the sample in the rewrite box alone; each card's done rule", async () => {
     const w = await practice();
     try {

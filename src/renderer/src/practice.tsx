@@ -196,7 +196,7 @@ export function PracticeCard({ n, spec, done, onDone }: PracticeCardProps) {
       </p>
       <textarea
         ref={box}
-        className="p-box"
+        className={rewrite ? "p-box grow" : "p-box"}
         rows={rewrite ? 4 : 3}
         aria-label={t("practice.box")}
         value={text}

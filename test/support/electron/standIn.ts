@@ -17,6 +17,8 @@ export const script = {
   /** The button a message box answers with. */
   messageResponse: 0,
   platformPaths: {} as Record<string, string>,
+  /** What the system says of start at login. */
+  openAtLogin: false,
 };
 
 /** Forgets the recorded calls and restores the default answers. */
@@ -27,6 +29,7 @@ export function resetStandIn(): void {
     moveToApplications: true,
     messageResponse: 0,
     platformPaths: {},
+    openAtLogin: false,
   });
 }
 
@@ -78,6 +81,7 @@ class StandInApp extends EventEmitter {
   releaseSingleInstanceLock = () => record("releaseSingleInstanceLock");
   setAppUserModelId = (id: string) => record("setAppUserModelId", id);
   setLoginItemSettings = (settings: unknown) => record("setLoginItemSettings", settings);
+  getLoginItemSettings = () => ({ openAtLogin: script.openAtLogin });
   isInApplicationsFolder = () => false;
   moveToApplicationsFolder = () => {
     record("moveToApplicationsFolder");

@@ -41,6 +41,17 @@ describe("the app lifecycle", () => {
     expect(names()).toContain("moveToApplicationsFolder");
   });
 
+  it("reads start at login from the system and reports both a screen lock and sleep", () => {
+    script.openAtLogin = true;
+    expect(lifecycle().loginItemOn()).toBe(true);
+    let seen = 0;
+    lifecycle().onLockOrSleep(() => seen++);
+    const registered = calls.filter((c) => c.name === "powerMonitor.on");
+    expect(registered.map((c) => c.args[0])).toEqual(["lock-screen", "suspend"]);
+    for (const { args } of registered) (args[1] as () => void)();
+    expect(seen).toBe(2);
+  });
+
   it("showing the Dock resolves once the Dock icon is shown", async () => {
     await lifecycle().showDock();
     expect(names()).toEqual(["dock.show", "dock.shown"]);

@@ -84,6 +84,44 @@ describe("fakes behave like the platform where tests rely on it", () => {
     expect(() => hook.start()).toThrow("denied");
   });
 
+  it.each([
+    [
+      "reports each key's own release, with flags of the keys held",
+      false,
+      ["down 29 ctrl", "down 3613 ctrl", "up 3613 ctrl", "up 29 -", "down 42 shift"],
+    ],
+    [
+      "macOS: a modifier let go while its twin is held arrives as a press, its flag left set",
+      true,
+      ["down 29 ctrl", "down 3613 ctrl", "down 3613 ctrl", "up 29 ctrl", "down 42 ctrl+shift"],
+    ],
+  ])("keyboard hook: %s", (_name, macModifiers, expected) => {
+    const hook = new ScriptedInputHook(HOOK_KEYS, { macModifiers });
+    expect(hook.modifierRepeatIsRelease).toBe(macModifiers);
+    const seen: string[] = [];
+    const flags = (e: { ctrlKey: boolean; shiftKey: boolean }) =>
+      [e.ctrlKey && "ctrl", e.shiftKey && "shift"].filter(Boolean).join("+") || "-";
+    hook.on("keydown", (e) => seen.push(`down ${e.keycode} ${flags(e)}`));
+    hook.on("keyup", (e) => seen.push(`up ${e.keycode} ${flags(e)}`));
+    hook.start();
+    hook.press(HOOK_KEYS.Ctrl);
+    hook.press(HOOK_KEYS.CtrlRight);
+    hook.release(HOOK_KEYS.CtrlRight);
+    hook.release(HOOK_KEYS.Ctrl);
+    hook.press(HOOK_KEYS.Shift);
+    expect(seen).toEqual(expected);
+  });
+
+  it("keyboard hook: a test may override the flags, as for a release the hook never saw", () => {
+    const hook = new ScriptedInputHook();
+    const seen: boolean[] = [];
+    hook.on("keydown", (e) => seen.push(e.altKey));
+    hook.start();
+    hook.press(HOOK_KEYS.Alt);
+    hook.press(HOOK_KEYS.A, { altKey: false });
+    expect(seen).toEqual([true, false]);
+  });
+
   it("windows: the display nearest the pointer is chosen", () => {
     const ws = new FakeWindowSystem();
     ws.displays.push({
