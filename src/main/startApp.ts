@@ -60,6 +60,7 @@ import {
   HistoryStore,
   RecordingStore,
   registerHistoryHandlers,
+  transcriptsSince,
 } from "./history";
 import {
   accidentalHints,
@@ -343,7 +344,7 @@ function buildDictation(
   // Corrections, learners, the edit watcher.
   const corrections = new CorrectionStore(join(userData, "corrections.json"));
   const signedIn = () => api.loggedIn;
-  const recent = () => recentTranscripts(history, clock.now());
+  const recent = () => recentTranscripts((time) => transcriptsSince(history, time), clock.now());
   const personaLearner = new PersonaLearner({
     recent,
     enabled: () => settings.get().learnFromHistory,

@@ -7,7 +7,7 @@ import { NotARecording, type RecordingStore } from "./recordingStore";
 import { historyStats } from "./historyStats";
 
 export interface HistoryIpcDeps {
-  history: Pick<HistoryStore, "list" | "get" | "delete" | "update" | "read">;
+  history: Pick<HistoryStore, "listInBackground" | "get" | "delete" | "update" | "read">;
   recordings: Pick<RecordingStore, "remove" | "markDeleted" | "unmarkDeleted">;
   /** One pass of the retry queue; completes when it ends (at once when it cannot start). */
   retry: { run(): Promise<unknown> };
@@ -18,7 +18,7 @@ export interface HistoryIpcDeps {
 
 export function registerHistoryHandlers(bridge: HostBridge, deps: HistoryIpcDeps): void {
   const host = withPlainErrors(bridge);
-  host.handle("history:list", (query) => deps.history.list({ query }));
+  host.handle("history:list", (query) => deps.history.listInBackground({ query }));
   host.handle("history:delete", async (id) => {
     // The recording is marked first, so a failed removal never leaves a file that looks live.
     const path = deps.history.get(id)?.audioPath;

@@ -12,7 +12,8 @@ import {
   RecoveryFailed,
   type CheckOutcome,
 } from "./historyDatabase";
-import { prepareHistorySearch } from "./historySearch";
+import { BackgroundScans } from "./backgroundScans";
+import { prepareHistorySearch, searchesByIndex } from "./historySearch";
 import { ensureSearchIndex, prepareSearchIndex } from "./searchIndex";
 
 export type { HistoryItem, HistoryStatus, HistoryTimings } from "../../common/ipc";
@@ -120,6 +121,8 @@ export class HistoryStore {
   private readonly updates = new Map<string, Database.Statement>();
   private tidying: Promise<void> | undefined;
   private readonly replacedListeners = new Set<() => void>();
+  private scans: BackgroundScans | undefined;
+  private listed: Promise<unknown> = Promise.resolve();
   /** The damage whose replacement could not finish yet. */
   private unrecovered: unknown;
   private closed = false;
@@ -357,6 +360,33 @@ export class HistoryStore {
     });
   }
 
+  /**
+   * `list`, but a search that must read every row (too short for the index, or with wildcards)
+   * runs on a read-only connection of its own in a worker thread, so the event loop goes on
+   * meanwhile. Answers come in the order asked; where the worker fails, `list` answers.
+   */
+  listInBackground(options: ListOptions = {}): Promise<HistoryItem[]> {
+    const text = (options.query ?? "").trim();
+    const answer = async (): Promise<HistoryItem[]> => {
+      if (text === "" || searchesByIndex(text) || this.path === ":memory:") {
+        return this.list(options);
+      }
+      if (!this.scans) {
+        const scans = (this.scans = new BackgroundScans(this.path));
+        this.onFileReplaced(() => scans.reopen());
+      }
+      try {
+        const rows = await this.scans.scan(`%${text}%`, options.limit ?? DEFAULT_LIST_LIMIT);
+        return (rows as HistoryRow[]).map(toItem);
+      } catch {
+        return this.list(options);
+      }
+    };
+    const listed = this.listed.then(answer);
+    this.listed = listed.catch(() => undefined);
+    return listed;
+  }
+
   /** Pending items with fewer than `maxAttempts` failed attempts, oldest first. */
   pending(maxAttempts: number): HistoryItem[] {
     return this.guard(() => (this.stmts.pending.all(maxAttempts) as HistoryRow[]).map(toItem));
@@ -418,6 +448,7 @@ export class HistoryStore {
   }
 
   close(): void {
+    this.scans?.close();
     this.closed = true;
     this.db.close();
   }
