@@ -88,7 +88,12 @@ import {
   recentTranscripts,
 } from "./learning";
 import { DEFAULT_SERVER_URL, registerSettingsHandlers, SettingsStore } from "./settings";
-import { ensurePrivateDir, removeStaleTemporaries, writeFileInPieces } from "./storage";
+import {
+  ensurePrivateDir,
+  removeSetAside,
+  removeStaleTemporaries,
+  writeFileInPieces,
+} from "./storage";
 import { AppWindows, endKeyTestWithWindow, pagePermissionFilter } from "./windows";
 
 function deferred<T>() {
@@ -557,11 +562,19 @@ function buildDictation(
 
 /** The update manager and every remaining window request. */
 async function registerRequests(
-  { smoke, ports }: StartContext,
+  { smoke, ports, userData }: StartContext,
   { settings, history, recordings, api }: Stores,
   { uiLocale, telemetry }: Services,
   { testMode, broadcast, updatesBuilt }: Shell,
-  { keyboard, corrections, insertion, queue, permissionsDeps, accessibility }: Dictation,
+  {
+    keyboard,
+    corrections,
+    insertion,
+    queue,
+    controller,
+    permissionsDeps,
+    accessibility,
+  }: Dictation,
   late: LateParts,
 ) {
   const { facts, clock, platform, logger } = ports;
@@ -604,6 +617,9 @@ async function registerRequests(
     history,
     recordings,
     insertion,
+    unsaved: { drop: () => controller.dropUnsaved() },
+    removeSetAside: () =>
+      removeSetAside(userData, ["history.db", "Recordings", "corrections.json"]),
     settings,
     broadcast: (channel) => broadcast(channel),
   });

@@ -449,6 +449,17 @@ describe("HistoryStore", () => {
       ).toEqual(["done1", "exact30", "pending40"]);
     });
 
+    it("writes nothing to the file when nothing is old enough to go", () => {
+      const watcher = new Database(join(dir, "data", "history.db"), { readonly: true });
+      const version = () => watcher.pragma("data_version", { simple: true });
+      const before = version();
+      expect(store.prune(60, NOW)).toEqual([]);
+      expect(version()).toBe(before);
+      expect(store.prune(30, NOW)).toHaveLength(3);
+      expect(version()).not.toBe(before);
+      watcher.close();
+    });
+
     it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY, 1e12, Number.MAX_VALUE])(
       "with %s days deletes nothing",
       (days) => {

@@ -496,10 +496,13 @@ function prepare(db: Database.Database) {
       if (row) index.keepStaleBelowNewestRow();
       return row;
     }),
-    pruneBefore: db.transaction((cutoff: string): PrunedItem[] =>
-      index.withoutMerging(() => {
+    // Counted first, so that a pass with nothing to delete writes nothing.
+    pruneBefore: db.transaction((cutoff: string): PrunedItem[] => {
+      const count = pruneCount.get(cutoff, DEFER_ROWS) as number;
+      if (count === 0) return [];
+      return index.withoutMerging(() => {
         const pruned =
-          (pruneCount.get(cutoff, DEFER_ROWS) as number) < DEFER_ROWS
+          count < DEFER_ROWS
             ? (prune.all(cutoff) as PrunedItem[])
             : index
                 .leavingEntries(
@@ -507,10 +510,10 @@ function prepare(db: Database.Database) {
                   ([rowid]) => rowid,
                 )
                 .map(([, id, audioPath]) => ({ id, audioPath }));
-        if (pruned.length > 0) index.keepStaleBelowNewestRow();
+        index.keepStaleBelowNewestRow();
         return pruned;
-      }),
-    ),
+      });
+    }),
     tidySlice: db.transaction(() => index.tidySlice()),
   };
 }
