@@ -18,6 +18,7 @@ import { RecordingLogger } from "../platform/fakes";
 import { quickCheckInWorker } from "./historyDatabase";
 import { historyItem } from "../../../test/support/historyItem";
 import { HistoryStore } from "./historyStore";
+import { canMountTmpfs, mountSmallDisk, type SmallDisk } from "../../../test/support/smallDisk";
 
 let dir: string;
 let path: string;
@@ -150,6 +151,7 @@ describe("damage found after the database opened", () => {
         createdAt: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(),
         status: n % 10 === 0 ? "pending" : "done",
         text: `meeting notes ${n} `.repeat(12),
+        audioPath: n % 10 === 0 ? `/recordings/${n}.wav` : null,
       });
     }
     store.close();
@@ -206,9 +208,9 @@ describe("damage found after the database opened", () => {
       expect(await check(store)).toBe(false);
       expect(keptSets().length).toBeGreaterThan(0);
       expect(await check(store)).toBe(true);
-      expect(store.list()).toEqual([]);
-      store.insert(ITEM);
-      expect(store.get(ITEM.id)?.text).toBe("Hello.");
+      const after = { ...ITEM, id: "00000000-0000-4000-8000-00000000ffff" };
+      store.insert(after);
+      expect(store.get(after.id)?.text).toBe("Hello.");
       store.close();
     },
   );
@@ -224,5 +226,161 @@ describe("damage found after the database opened", () => {
     expect(store.get("00000000-0000-4000-8000-00000000eeee")).not.toBeNull();
     expect(await quickCheckInWorker(path)).toEqual({ problems: [] });
     store.close();
+  });
+});
+
+describe("what a replacement carries into the fresh file", () => {
+  const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+
+  function fill(rows: number): void {
+    const store = new HistoryStore(path);
+    for (let n = 0; n < rows; n++) {
+      store.insert({
+        ...ITEM,
+        id: idOf(n),
+        createdAt: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(),
+        status: n % 10 === 0 ? "pending" : "done",
+        text: `meeting notes ${n} `.repeat(12),
+        audioPath: n % 10 === 0 ? `/recordings/${n}.wav` : null,
+      });
+    }
+    store.close();
+  }
+
+  /** Overwrites one leaf page of the named table or index of the closed file. */
+  function damageLeafOf(name: string): void {
+    const db = new Database(path, { readonly: true });
+    const size = db.pragma("page_size", { simple: true }) as number;
+    const pages = db
+      .prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' ORDER BY pageno")
+      .pluck()
+      .all(name) as number[];
+    db.close();
+    expect(pages.length).toBeGreaterThan(2);
+    const page = pages[Math.floor(pages.length / 2)]!;
+    const bytes = readFileSync(path);
+    bytes.fill(0xa5, (page - 1) * size + 8, page * size);
+    writeFileSync(path, bytes);
+  }
+
+  /** The rows a read of the table itself still returns whole, one by one, on another connection. */
+  function readableIds(rows: number): Set<string> {
+    const db = new Database(path, { readonly: true });
+    const one = db.prepare("SELECT * FROM history NOT INDEXED WHERE rowid = ?");
+    const ids = new Set<string>();
+    for (let rowid = 1; rowid <= rows; rowid++) {
+      try {
+        const row = one.get(rowid) as { id: string } | undefined;
+        if (row !== undefined) ids.add(row.id);
+      } catch {
+        // unreadable here too
+      }
+    }
+    db.close();
+    return ids;
+  }
+
+  it.each<[string, string, (store: HistoryStore) => unknown]>([
+    ["the search index, met by the quick check", "history_fts_data", (st) => st.check()],
+    ["the time index, met by the quick check", "history_time", (st) => st.check()],
+    ["the time index, met by the listing", "history_time", (st) => st.list({ limit: -1 })],
+    ["the status index, met by the quick check", "history_status", (st) => st.check()],
+    ["the status index, met by the export's read", "history_status", (st) => st.all()],
+  ])("damage in %s loses no item", (_name, table, meet) => {
+    fill(3000);
+    damageLeafOf(table);
+    const store = new HistoryStore(path, { logger });
+    meet(store);
+    expect(readdirSync(join(dir, "data")).some((f) => f.includes(".corrupt-"))).toBe(true);
+    expect(store.list({ limit: -1 })).toHaveLength(3000);
+    expect(store.list({ query: "notes 1234 " }).map((i) => i.id)).toEqual([idOf(1234)]);
+    expect(store.list({ query: "NOTES 7 meeting" }).map((i) => i.id)).toEqual([idOf(7)]);
+    expect(store.pending(20)).toHaveLength(300);
+    expect(store.get(idOf(2990))).toMatchObject({
+      status: "pending",
+      audioPath: "/recordings/2990.wav",
+    });
+    expect(store.check()).toBe(true);
+    const warning = logger.lines.find((l) => /damaged/.test(l.message))!.message;
+    expect(warning).toContain("carried 3000 rows");
+    store.close();
+  });
+
+  it("table damage loses only the rows that no read returns, pending ones kept with their recordings", () => {
+    fill(3000);
+    const bytes = readFileSync(path);
+    let seed = 7;
+    for (const at of [0.35, 0.5, 0.65]) {
+      const start = Math.floor((bytes.length * at) / 4096) * 4096;
+      for (let i = start; i < Math.min(bytes.length, start + 65_536); i++) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        bytes[i] = seed >>> 24;
+      }
+    }
+    writeFileSync(path, bytes);
+    const readable = readableIds(3000);
+    expect(readable.size).toBeGreaterThan(1000);
+    expect(readable.size).toBeLessThan(3000);
+
+    const store = new HistoryStore(path, { logger });
+    expect(store.check()).toBe(false);
+    const listed = new Set(store.list({ limit: -1 }).map((i) => i.id));
+    expect([...readable].filter((id) => !listed.has(id))).toEqual([]);
+    const pending = store.pending(20);
+    const readablePending = [...readable].filter((id) => Number(id.slice(-12)) % 10 === 0);
+    expect(pending.map((i) => i.id).sort()).toEqual(readablePending.sort());
+    for (const item of pending)
+      expect(item.audioPath).toBe(`/recordings/${Number(item.id.slice(-12))}.wav`);
+    const warning = logger.lines.find((l) => /damaged/.test(l.message))!.message;
+    expect(warning).toMatch(/carried \d+ rows into a fresh file; rowids \d+/);
+    store.close();
+  });
+});
+
+describe.runIf(canMountTmpfs)("a replacement on a full disk", () => {
+  let disk: SmallDisk;
+  beforeEach(() => {
+    disk = mountSmallDisk(8 * 1024)!;
+    path = join(disk.dir, "history.db");
+  });
+  afterEach(() => disk.release());
+
+  it("fails clearly while the disk is full and replaces the file once there is room", () => {
+    const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+    const first = new HistoryStore(path);
+    for (let n = 0; n < 1000; n++) {
+      first.insert({ ...ITEM, id: idOf(n), text: `meeting notes ${n} `.repeat(12) });
+    }
+    first.close();
+    const db = new Database(path, { readonly: true });
+    const pages = db
+      .prepare("SELECT pageno FROM dbstat WHERE name = 'history_fts_data' AND pagetype = 'leaf'")
+      .pluck()
+      .all() as number[];
+    db.close();
+    const bytes = readFileSync(path);
+    const page = pages[Math.floor(pages.length / 2)]!;
+    bytes.fill(0xa5, (page - 1) * 4096 + 8, page * 4096);
+    writeFileSync(path, bytes);
+
+    const store = new HistoryStore(path, { logger });
+    let replaced = 0;
+    store.onFileReplaced(() => replaced++);
+    disk.fill();
+    expect(() => store.check()).toThrow(/could not be replaced yet/);
+    const later = { ...ITEM, id: idOf(5000), text: "After the disk was full." };
+    expect(() => store.insert(later)).toThrow();
+    expect(replaced).toBe(0);
+
+    disk.drain();
+    store.insert(later);
+    expect(replaced).toBe(1);
+    expect(store.list({ limit: -1 })).toHaveLength(1001);
+    expect(store.list({ query: "disk was full" }).map((i) => i.id)).toEqual([later.id]);
+    expect(store.check()).toBe(true);
+    store.close();
+    const names = readdirSync(disk.dir).filter((f) => !f.startsWith(".filler"));
+    expect(names.filter((f) => !f.includes(".corrupt-")).sort()).toEqual(["history.db"]);
+    expect(names.filter((f) => f.includes(".corrupt-")).length).toBeGreaterThan(0);
   });
 });

@@ -24,10 +24,7 @@ const MIN_CANDIDATES = 1_000;
  */
 export function prepareHistorySearch(db: Database.Database, index: SearchIndex) {
   const s = {
-    search: db.prepare(
-      `SELECT * FROM history WHERE text LIKE @pattern OR raw_text LIKE @pattern
-       ORDER BY created_at DESC, rowid LIMIT @limit`,
-    ),
+    search: db.prepare(PLAIN_SEARCH_SQL),
     headEdge: db
       .prepare("SELECT created_at FROM history ORDER BY created_at DESC, rowid LIMIT 1 OFFSET ?")
       .pluck(),
@@ -109,10 +106,20 @@ export function prepareHistorySearch(db: Database.Database, index: SearchIndex) 
 
   return (text: string, limit: number): unknown[] => {
     const pattern = `%${text}%`;
-    const chars = [...text];
-    // Shorter texts have no trigram; % and _ are LIKE wildcards; LIKE stops at a NUL.
-    return chars.length >= 3 && !/[%_\0]/.test(text)
-      ? planned(chars, pattern, limit)
+    return searchesByIndex(text)
+      ? planned([...text], pattern, limit)
       : s.search.all({ pattern, limit });
   };
+}
+
+/** The plain search, which reads every row: what a query too short for the index runs. */
+export const PLAIN_SEARCH_SQL = `SELECT * FROM history WHERE text LIKE @pattern OR raw_text LIKE @pattern
+       ORDER BY created_at DESC, rowid LIMIT @limit`;
+
+/**
+ * Whether the index can narrow the search for a trimmed query: shorter texts have no trigram;
+ * % and _ are LIKE wildcards; LIKE stops at a NUL. Any other query reads every row.
+ */
+export function searchesByIndex(text: string): boolean {
+  return [...text].length >= 3 && !/[%_\0]/.test(text);
 }

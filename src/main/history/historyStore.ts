@@ -9,9 +9,11 @@ import {
   quickCheck,
   quickCheckInWorker,
   replaceDamagedDatabase,
+  RecoveryFailed,
   type CheckOutcome,
 } from "./historyDatabase";
-import { prepareHistorySearch } from "./historySearch";
+import { BackgroundScans } from "./backgroundScans";
+import { prepareHistorySearch, searchesByIndex } from "./historySearch";
 import { ensureSearchIndex, prepareSearchIndex } from "./searchIndex";
 
 export type { HistoryItem, HistoryStatus, HistoryTimings } from "../../common/ipc";
@@ -119,6 +121,11 @@ export class HistoryStore {
   private readonly updates = new Map<string, Database.Statement>();
   private tidying: Promise<void> | undefined;
   private readonly replacedListeners = new Set<() => void>();
+  private scans: BackgroundScans | undefined;
+  private listed: Promise<unknown> = Promise.resolve();
+  /** The damage whose replacement could not finish yet. */
+  private unrecovered: unknown;
+  private closed = false;
 
   constructor(
     private readonly path: string,
@@ -138,6 +145,7 @@ export class HistoryStore {
    * it. True when the file was sound.
    */
   check(): boolean {
+    this.resume();
     let outcome: CheckOutcome;
     try {
       outcome = { problems: quickCheck(this.db) };
@@ -178,23 +186,74 @@ export class HistoryStore {
     throw failure;
   }
 
-  /** Runs `op`; when it meets a damaged database, a fresh one replaces it and `op` runs again. */
+  /**
+   * Runs `op`; when it meets a damaged database, a fresh one replaces it and `op` runs again. A
+   * replacement that could not finish earlier is tried again first.
+   */
   private guard<T>(op: () => T): T {
+    const retried = this.resume();
     try {
       return op();
     } catch (error) {
-      if (!this.recover(error)) throw error;
+      if (retried || !this.recover(error)) throw error;
       return op();
     }
   }
 
-  /** Sets a damaged database aside for a fresh one; false when the failure is not damage. */
+  /**
+   * Takes up a replacement that failed (a full disk): with the connection closed, what is at the
+   * path is opened again; with the damaged one still open, the replacement is tried again. True
+   * when a replacement was tried; throws when no connection can be had.
+   */
+  private resume(): boolean {
+    if (this.closed) return false;
+    if (!this.db.open) {
+      let db: Database.Database;
+      try {
+        db = openHistoryDatabase(this.path, setUp, this.deps.logger);
+      } catch (error) {
+        throw new RecoveryFailed(error, undefined);
+      }
+      this.use(db);
+      this.unrecovered = undefined;
+      this.fileReplaced();
+      return true;
+    }
+    if (this.unrecovered === undefined) return false;
+    try {
+      this.recover(this.unrecovered);
+    } catch {
+      // still not possible: the operation runs on the damaged file meanwhile
+    }
+    return true;
+  }
+
+  /**
+   * Sets a damaged database aside for a fresh one that holds every row still readable; false
+   * when the failure is not damage. When the replacement cannot finish, the store goes on with
+   * what is at the path, tries again at the next operation, and this throws.
+   */
   private recover(error: unknown): boolean {
     if (!isDamagedDatabaseError(error) || this.path === ":memory:") return false;
     const reason = error instanceof Error ? error.message : String(error);
-    this.db = replaceDamagedDatabase(this.path, this.db, setUp, reason, this.deps.logger);
-    this.stmts = prepare(this.db);
-    this.updates.clear();
+    let db: Database.Database;
+    try {
+      db = replaceDamagedDatabase(this.path, this.db, setUp, reason, this.deps.logger);
+    } catch (failure) {
+      if (!(failure instanceof RecoveryFailed)) throw failure;
+      this.unrecovered = error;
+      if (failure.db && failure.db !== this.db) {
+        try {
+          this.use(failure.db);
+        } catch {
+          // the next operation opens the file again
+        }
+      }
+      this.deps.logger?.error(`[history] ${failure.message}; tried again at the next operation`);
+      throw failure;
+    }
+    this.use(db);
+    this.unrecovered = undefined;
     try {
       this.deps.onDamaged?.(error);
     } catch {
@@ -202,6 +261,20 @@ export class HistoryStore {
     }
     this.fileReplaced();
     return true;
+  }
+
+  /** Makes `db` the store's connection, with its statements. */
+  private use(db: Database.Database): void {
+    let stmts: ReturnType<typeof prepare>;
+    try {
+      stmts = prepare(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    this.db = db;
+    this.stmts = stmts;
+    this.updates.clear();
   }
 
   /**
@@ -255,15 +328,19 @@ export class HistoryStore {
     });
   }
 
-  update(id: string, patch: HistoryPatch): void {
-    this.guard(() => {
+  /**
+   * Sets the patch's fields on the item's row; false when no row has that id (nothing changes
+   * then). An empty patch changes nothing and tells whether the row is there.
+   */
+  update(id: string, patch: HistoryPatch): boolean {
+    return this.guard(() => {
       const fields = (Object.keys(PATCH_COLUMNS) as (keyof HistoryPatch)[]).filter(
         (field) => Object.hasOwn(patch, field) && patch[field] !== undefined,
       );
-      if (fields.length === 0) return;
+      if (fields.length === 0) return this.stmts.get.get(id) !== undefined;
       const values: Record<string, unknown> = { id };
       for (const field of fields) values[field] = patch[field] ?? null;
-      this.updateStatement(fields).run(values);
+      return this.updateStatement(fields).run(values).changes > 0;
     });
   }
 
@@ -281,6 +358,33 @@ export class HistoryStore {
       if (text === "") return (this.stmts.listAll.all(limit) as HistoryRow[]).map(toItem);
       return (this.stmts.search(text, limit) as HistoryRow[]).map(toItem);
     });
+  }
+
+  /**
+   * `list`, but a search that must read every row (too short for the index, or with wildcards)
+   * runs on a read-only connection of its own in a worker thread, so the event loop goes on
+   * meanwhile. Answers come in the order asked; where the worker fails, `list` answers.
+   */
+  listInBackground(options: ListOptions = {}): Promise<HistoryItem[]> {
+    const text = (options.query ?? "").trim();
+    const answer = async (): Promise<HistoryItem[]> => {
+      if (text === "" || searchesByIndex(text) || this.path === ":memory:") {
+        return this.list(options);
+      }
+      if (!this.scans) {
+        const scans = (this.scans = new BackgroundScans(this.path));
+        this.onFileReplaced(() => scans.reopen());
+      }
+      try {
+        const rows = await this.scans.scan(`%${text}%`, options.limit ?? DEFAULT_LIST_LIMIT);
+        return (rows as HistoryRow[]).map(toItem);
+      } catch {
+        return this.list(options);
+      }
+    };
+    const listed = this.listed.then(answer);
+    this.listed = listed.catch(() => undefined);
+    return listed;
   }
 
   /** Pending items with fewer than `maxAttempts` failed attempts, oldest first. */
@@ -344,6 +448,8 @@ export class HistoryStore {
   }
 
   close(): void {
+    this.scans?.close();
+    this.closed = true;
     this.db.close();
   }
 
@@ -390,10 +496,13 @@ function prepare(db: Database.Database) {
       if (row) index.keepStaleBelowNewestRow();
       return row;
     }),
-    pruneBefore: db.transaction((cutoff: string): PrunedItem[] =>
-      index.withoutMerging(() => {
+    // Counted first, so that a pass with nothing to delete writes nothing.
+    pruneBefore: db.transaction((cutoff: string): PrunedItem[] => {
+      const count = pruneCount.get(cutoff, DEFER_ROWS) as number;
+      if (count === 0) return [];
+      return index.withoutMerging(() => {
         const pruned =
-          (pruneCount.get(cutoff, DEFER_ROWS) as number) < DEFER_ROWS
+          count < DEFER_ROWS
             ? (prune.all(cutoff) as PrunedItem[])
             : index
                 .leavingEntries(
@@ -401,10 +510,10 @@ function prepare(db: Database.Database) {
                   ([rowid]) => rowid,
                 )
                 .map(([, id, audioPath]) => ({ id, audioPath }));
-        if (pruned.length > 0) index.keepStaleBelowNewestRow();
+        index.keepStaleBelowNewestRow();
         return pruned;
-      }),
-    ),
+      });
+    }),
     tidySlice: db.transaction(() => index.tidySlice()),
   };
 }

@@ -3,6 +3,7 @@ export * from "./historyStore";
 export * from "./recordingStore";
 export * from "./exportHistory";
 export * from "./finishedItems";
+export * from "./transcripts";
 export * from "./stats";
 export * from "./historyStats";
 export * from "./historyIpc";

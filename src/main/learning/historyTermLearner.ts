@@ -1,5 +1,6 @@
 // Finds product and tool names that the user dictates again and again and proposes them to the glossary.
 import { isPinyin } from "@orlune/shared/text";
+import { Slicer } from "../loop";
 
 /** A candidate word: ASCII letters and digits with joined groups, and trailing + or #. */
 export const TERM_PATTERN = /[A-Za-z][A-Za-z0-9]*(?:[.+#_-][A-Za-z0-9]+)*[+#]*/g;
@@ -76,15 +77,27 @@ export function proposeHistoryTerms(
   known: readonly string[],
   options: ProposeOptions = PROPOSE_DEFAULTS,
 ): string[] {
-  const knownList = known.map((term) => term.toLowerCase());
-  const knownSet = new Set<string>();
-  for (const term of knownList) {
-    knownSet.add(term);
-    for (const word of term.split(/\s+/)) if (word !== "") knownSet.add(word);
+  const counter = new TermCounter(known);
+  for (const item of items) counter.add(item);
+  return counter.propose(options);
+}
+
+/** The statistics of `proposeHistoryTerms`, gathered one item at a time. */
+export class TermCounter {
+  private readonly knownList: string[];
+  private readonly knownSet = new Set<string>();
+  private readonly stats = new Map<string, WordStats>();
+
+  constructor(known: readonly string[]) {
+    this.knownList = known.map((term) => term.toLowerCase());
+    for (const term of this.knownList) {
+      this.knownSet.add(term);
+      for (const word of term.split(/\s+/)) if (word !== "") this.knownSet.add(word);
+    }
   }
 
-  const stats = new Map<string, WordStats>();
-  for (const item of items) {
+  add(item: TermItem): void {
+    const { knownSet, stats } = this;
     const cjk = CJK_PATTERN.test(item.text);
     const day = item.createdAt.slice(0, 10);
     const counted = new Set<string>();
@@ -116,32 +129,36 @@ export function proposeHistoryTerms(
     }
   }
 
-  const retained: { term: string; score: number }[] = [];
-  for (const s of stats.values()) {
-    const strong = s.strong >= options.minDictations && s.strongDays.size >= options.minDays;
-    const loose = s.loose >= LOOSE_MIN_DICTATIONS && s.looseDays.size >= LOOSE_MIN_DAYS;
-    if (!strong && !loose) continue;
-    let top = "";
-    let topCount = 0;
-    let total = 0;
-    for (const [spelling, count] of s.spellings) {
-      total += count;
-      if (count > topCount) {
-        top = spelling;
-        topCount = count;
+  /** Up to `max` of the words counted so far, best first. */
+  propose(options: ProposeOptions = PROPOSE_DEFAULTS): string[] {
+    const { knownList, stats } = this;
+    const retained: { term: string; score: number }[] = [];
+    for (const s of stats.values()) {
+      const strong = s.strong >= options.minDictations && s.strongDays.size >= options.minDays;
+      const loose = s.loose >= LOOSE_MIN_DICTATIONS && s.looseDays.size >= LOOSE_MIN_DAYS;
+      if (!strong && !loose) continue;
+      let top = "";
+      let topCount = 0;
+      let total = 0;
+      for (const [spelling, count] of s.spellings) {
+        total += count;
+        if (count > topCount) {
+          top = spelling;
+          topCount = count;
+        }
+      }
+      if (topCount / total < options.minCasingShare) continue;
+      if (strong) {
+        if (isStrongTerm(top, true)) retained.push({ term: top, score: s.strong });
+      } else {
+        const lower = top.toLowerCase();
+        const begins = knownList.some((term) => term !== lower && term.startsWith(lower));
+        if (isLooseTerm(top, true) && !begins) retained.push({ term: top, score: s.loose });
       }
     }
-    if (topCount / total < options.minCasingShare) continue;
-    if (strong) {
-      if (isStrongTerm(top, true)) retained.push({ term: top, score: s.strong });
-    } else {
-      const lower = top.toLowerCase();
-      const begins = knownList.some((term) => term !== lower && term.startsWith(lower));
-      if (isLooseTerm(top, true) && !begins) retained.push({ term: top, score: s.loose });
-    }
+    retained.sort((x, y) => y.score - x.score || x.term.localeCompare(y.term));
+    return retained.slice(0, Math.max(0, options.max)).map((r) => r.term);
   }
-  retained.sort((x, y) => y.score - x.score || x.term.localeCompare(y.term));
-  return retained.slice(0, Math.max(0, options.max)).map((r) => r.term);
 }
 
 /** `historyLearned` followed by `terms`, each value once in order of first appearance. */
@@ -151,7 +168,7 @@ export function mergeProposed(stored: readonly string[], terms: readonly string[
 
 export interface HistoryTermLearnerDeps {
   /** Transcript dictations with text of the last 90 days, oldest first. */
-  recent(): TermItem[];
+  recent(): Iterable<TermItem> | AsyncIterable<TermItem>;
   /** The glossary's terms followed by its auto terms. */
   glossary(): Promise<string[]>;
   /** The `historyLearned` setting. */
@@ -187,7 +204,14 @@ export class HistoryTermLearner {
     this.last = start;
     try {
       const known = [...(await this.d.glossary()), ...this.d.proposed()];
-      const proposals = proposeHistoryTerms(this.d.recent(), known);
+      // A long history is counted in slices, with the event loop free between them.
+      const counter = new TermCounter(known);
+      const slicer = new Slicer();
+      for await (const item of this.d.recent()) {
+        counter.add(item);
+        await slicer.pause();
+      }
+      const proposals = counter.propose();
       if (proposals.length === 0) return [];
       const added = await this.d.learn(proposals);
       this.d.markProposed(proposals.map((term) => term.toLowerCase()));

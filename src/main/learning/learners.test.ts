@@ -123,6 +123,8 @@ describe("PersonaLearner", () => {
     });
     const first = p.learner.run();
     expect(await p.learner.run()).toBe(false);
+    while (p.state.sent.length === 0) await new Promise((r) => setImmediate(r));
+    expect(await p.learner.run()).toBe(false);
     answer({ rules: [], learned: true });
     expect(await first).toBe(true);
     expect(p.state.sent).toHaveLength(1);
@@ -147,24 +149,16 @@ describe("PersonaLearner", () => {
     ).toHaveLength(200);
   });
 
-  it("reads only transcripts with text of the last 90 days", () => {
+  it("reads the transcripts of the last 90 days", async () => {
     const asked: string[] = [];
     const now = Date.UTC(2026, 5, 1);
-    const out = recentTranscripts(
-      {
-        since: (time) => {
-          asked.push(time);
-          return [
-            { mode: "transcript", text: "keep" },
-            { mode: "rewrite", text: "no" },
-            { mode: "translate", text: "no" },
-            { mode: "transcript", text: "" },
-          ];
-        },
-      },
-      now,
-    );
-    expect(out.map((i) => i.text)).toEqual(["keep"]);
+    const read = async function* (time: string) {
+      asked.push(time);
+      yield { text: "keep" };
+    };
+    const out: { text: string }[] = [];
+    for await (const item of recentTranscripts(read, now)) out.push(item);
+    expect(out).toEqual([{ text: "keep" }]);
     expect(asked).toEqual([new Date(now - 90 * DAY_MS).toISOString()]);
   });
 

@@ -1,5 +1,6 @@
 // Sends recent transcript dictations to the server's persona learning, at most once a day.
 import type { LearningReply, PersonaText, WritingProfile } from "@orlune/shared/protocol";
+import { Slicer } from "../loop";
 
 export const PERSONA_TEXT_LIMIT = 400;
 export const PERSONA_TEXT_BUDGET = 24000;
@@ -18,7 +19,7 @@ export interface PersonaItem {
 
 export interface PersonaLearnerDeps {
   /** Transcript dictations with text of the last 90 days, oldest first. */
-  recent(): PersonaItem[];
+  recent(): Iterable<PersonaItem> | AsyncIterable<PersonaItem>;
   /** The `learnFromHistory` setting. */
   enabled(): boolean;
   loggedIn(): boolean;
@@ -57,10 +58,17 @@ export class PersonaLearner {
       const last = this.d.learnedAt();
       const start = this.d.now();
       if (start - last < DAY_MS) return false;
-      const items = this.d.recent();
-      const fresh = items.filter((item) => Date.parse(item.createdAt) > last).length;
-      if (fresh < PERSONA_MIN_NEW) return false;
+      // Under way from the read on: a run started meanwhile must not send the same texts.
       this.running = true;
+      const items: PersonaItem[] = [];
+      let fresh = 0;
+      const slicer = new Slicer();
+      for await (const item of this.d.recent()) {
+        items.push(item);
+        if (Date.parse(item.createdAt) > last) fresh++;
+        await slicer.pause();
+      }
+      if (fresh < PERSONA_MIN_NEW) return false;
       const reply = await this.d.send(personaTexts(items));
       try {
         this.d.markLearned(start);
@@ -107,11 +115,9 @@ export function clearPersonaWhenOff(
 }
 
 /** The finished transcript dictations with text of the last 90 days, oldest first. */
-export function recentTranscripts<T extends { mode: string; text: string }>(
-  history: { since(time: string): T[] },
+export function recentTranscripts<T>(
+  transcriptsSince: (time: string) => AsyncIterable<T>,
   now: number,
-): T[] {
-  return history
-    .since(new Date(now - RECENT_DAYS * DAY_MS).toISOString())
-    .filter((item) => item.mode === "transcript" && item.text !== "");
+): AsyncIterable<T> {
+  return transcriptsSince(new Date(now - RECENT_DAYS * DAY_MS).toISOString());
 }

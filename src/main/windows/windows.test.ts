@@ -158,6 +158,13 @@ describe("openMainWindow", () => {
     expect([win.visible, win.focused, app.dockVisible]).toEqual([true, true, true]);
   });
 
+  it("shows nothing when the window closes while the Dock icon appears", async () => {
+    const { appWindows, app, opened } = setup("darwin");
+    app.showDock = async () => opened[0]!.close();
+    await expect(appWindows.openMainWindow("stats")).rejects.toThrow("closed while it opened");
+    expect([opened[0]!.visible, opened[0]!.focused]).toEqual([false, false]);
+  });
+
   it("keeps the page of an open window when given none, and makes one window for two calls", async () => {
     const { appWindows, windows } = setup();
     await Promise.all([appWindows.openMainWindow("history"), appWindows.openMainWindow()]);

@@ -166,12 +166,19 @@ export class AppWindows {
         });
       win = await this.mainCreating;
     }
-    // The Dock icon first, so that the window opens in front.
-    if (this.deps.platform === "darwin") await this.deps.app.showDock();
-    if (win.isDestroyed()) throw new Error("the main window was closed while it opened");
-    if (page) win.send("app:navigate", page);
-    win.show();
-    win.focus();
+    const opened = win;
+    const stillOpen = () => {
+      if (opened.isDestroyed()) throw new Error("the main window was closed while it opened");
+    };
+    stillOpen();
+    if (page) opened.send("app:navigate", page);
+    // The Dock icon is shown before the window, so that the window opens in front.
+    if (this.deps.platform === "darwin") {
+      await this.deps.app.showDock();
+      stillOpen();
+    }
+    opened.show();
+    opened.focus();
   }
 
   /** Sends one push to every window that exists and is not destroyed, the overlay included. */

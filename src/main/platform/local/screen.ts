@@ -124,13 +124,30 @@ export function xScreen(env: NodeJS.ProcessEnv = process.env): LocalScreen {
     }
     return layout.displays;
   };
+  // The pointer as last read. Only the first read waits (when the first window is placed); each
+  // later call answers from the last read and starts the next one in the background, so placing
+  // the overlay never waits for xdotool: the answer is at most one call old.
+  let pointer: Point | undefined;
+  let pointerRead = false;
+  let pointing = false;
+  const readPointer = (): Point | undefined => {
+    if (!env.DISPLAY) return undefined;
+    if (!pointerRead) {
+      pointerRead = true;
+      pointer = pointerOf(run("xdotool", MOUSE_LOCATION, env) ?? "");
+    } else if (!pointing) {
+      pointing = true;
+      void runAsync("xdotool", MOUSE_LOCATION, env)
+        .then((loc) => (pointer = pointerOf(loc) ?? pointer))
+        .finally(() => (pointing = false));
+    }
+    return pointer;
+  };
   return {
     displays,
     cursor() {
-      const loc = env.DISPLAY ? run("xdotool", ["getmouselocation", "--shell"], env) : undefined;
-      const x = /X=(-?\d+)/.exec(loc ?? "");
-      const y = /Y=(-?\d+)/.exec(loc ?? "");
-      if (x && y) return { x: Number(x[1]), y: Number(y[1]) };
+      const at = readPointer();
+      if (at) return at;
       const first = displays()[0]!.bounds;
       return {
         x: first.x + Math.floor(first.width / 2),
@@ -138,6 +155,15 @@ export function xScreen(env: NodeJS.ProcessEnv = process.env): LocalScreen {
       };
     },
   };
+}
+
+const MOUSE_LOCATION = ["getmouselocation", "--shell"];
+
+/** The pointer in the output of `xdotool getmouselocation --shell`. */
+export function pointerOf(loc: string): Point | undefined {
+  const x = /X=(-?\d+)/.exec(loc);
+  const y = /Y=(-?\d+)/.exec(loc);
+  return x && y ? { x: Number(x[1]), y: Number(y[1]) } : undefined;
 }
 
 function runAsync(tool: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {

@@ -1,6 +1,6 @@
 // The local window system in real Chromium: bridge requests, errors, pushes, bytes, microphone.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -63,6 +63,13 @@ writeFileSync(
 );
 writeFileSync(join(dir, "other.html"), "<!doctype html><p>other</p>");
 writeFileSync(join(dir, "links.html"), "<!doctype html><a href=#>elsewhere</a>");
+const PAGE_POLICY = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/.exec(
+  readFileSync(join(process.cwd(), "src", "renderer", "app.html"), "utf8"),
+)![0];
+writeFileSync(
+  join(dir, "guarded.html"),
+  `<!doctype html><html><head>${PAGE_POLICY}</head><body><a href=#>elsewhere</a></body></html>`,
+);
 
 function speechWav(): string {
   const raw = join(dir, "speech-raw.wav");
@@ -293,6 +300,64 @@ describe("local window system", () => {
       // The page still reaches the host and still gets its pushes.
       expect(await other.executeScript("kelbrin.getSettings().then((s) => s.uiLanguage)")).toBe(
         "en",
+      );
+      other.close();
+    });
+
+    it.each([
+      ["a blank address", `location.href = "about:blank"`],
+      ["a data: address", `location.href = "data:text/html,<p>data</p>"`],
+      // The pages' own policy stops it: the test page carries the same one.
+      ["a javascript: address", `location.href = "javascript:'<p>replaced</p>'"`, "guarded.html"],
+      [
+        "a form posted to another origin",
+        `(() => {
+          const form = document.createElement("form");
+          form.method = "post";
+          form.action = FAR + "/form";
+          document.body.append(form);
+          form.submit();
+        })()`,
+      ],
+      [
+        "a meta refresh",
+        `(() => {
+          const meta = document.createElement("meta");
+          meta.httpEquiv = "refresh";
+          meta.content = "0;url=" + FAR + "/refresh";
+          document.head.append(meta);
+        })()`,
+      ],
+    ])("keeps a window on its own page after %s", async (_name, script, file = "links.html") => {
+      const other = windows.createWindow(MAIN);
+      await other.load({ kind: "file", path: join(dir, file) });
+      const ours = other.url();
+      await other.executeScript(`globalThis.FAR = ${JSON.stringify(farOrigin)}`);
+      await other.executeScript(script).catch(() => undefined);
+      // Time for the page to go wherever it was sent, and to come back.
+      await new Promise((r) => setTimeout(r, 500));
+      await expect.poll(() => other.url()).toBe(ours);
+      await other.page!.waitForLoadState();
+      expect(await other.executeScript("document.querySelector('a')?.textContent")).toBe(
+        "elsewhere",
+      );
+      expect(await other.executeScript("kelbrin.getSettings().then((s) => s.uiLanguage)")).toBe(
+        "en",
+      );
+      expect(farHits).toEqual([]);
+      other.close();
+    });
+
+    it("brings a window back to its own page after a browser-side navigation to a data: address", async () => {
+      const other = windows.createWindow(MAIN);
+      await other.load({ kind: "file", path: join(dir, "links.html") });
+      const ours = other.url();
+      // As a link dropped on the window: the browser itself navigates.
+      await other.page!.goto("data:text/html,<p>dropped</p>").catch(() => undefined);
+      await expect.poll(() => other.url()).toBe(ours);
+      await other.page!.waitForLoadState();
+      expect(await other.executeScript("document.querySelector('a')?.textContent")).toBe(
+        "elsewhere",
       );
       other.close();
     });

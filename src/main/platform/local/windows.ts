@@ -29,6 +29,7 @@ import type {
 } from "../ports";
 import { chromiumLaunch, type ChromiumChoice, type ChromiumLaunch } from "./chromium";
 import { encodeValue, type LocalHostBridge } from "./hostBridge";
+import { NavigationGuard } from "./navigationGuard";
 import { PageServer } from "./pageServer";
 import {
   nearestDisplay,
@@ -190,7 +191,8 @@ export class LocalWindowSystem implements WindowSystem {
         this.pageRequest(source, request),
       ),
       context.grantPermissions(["microphone"], { origin }),
-      this.guardNavigations(context),
+      // Main frames never leave the program's pages; other requests are the pages' own business.
+      new NavigationGuard((url) => this.isProgramAddress(url), this.config.logger).install(context),
       bridgeScript.then((bridge) => {
         if (!bridge)
           this.config.logger.warn("[local] no page bridge found; pages get no kelbrin global");
@@ -217,46 +219,6 @@ export class LocalWindowSystem implements WindowSystem {
       });
     }
     return this.config.bridge.dispatch(request, { windowId: win.id });
-  }
-
-  /**
-   * Main frames never leave the program's pages; other requests are the pages' own business. Only
-   * document requests pause, for the whole browser, so a page is watched from its first request
-   * on: a popup and a redirect too.
-   */
-  private async guardNavigations(context: BrowserContext): Promise<void> {
-    const session = await context.browser()!.newBrowserCDPSession();
-    session.on("Fetch.requestPaused", (event) => void this.documentRequested(session, event));
-    await session.send("Fetch.enable", {
-      patterns: [{ resourceType: "Document", requestStage: "Request" }],
-    });
-  }
-
-  private async documentRequested(
-    session: CDPSession,
-    {
-      requestId,
-      request,
-      frameId,
-    }: { requestId: string; request: { url: string }; frameId: string },
-  ): Promise<void> {
-    // A page's main frame has the page's own target id; a subframe is no page target.
-    const target = this.isProgramAddress(request.url)
-      ? undefined
-      : await session.send("Target.getTargetInfo", { targetId: frameId }).then(
-          ({ targetInfo }) => targetInfo,
-          () => undefined,
-        );
-    if (target?.type !== "page") {
-      await session.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
-      return;
-    }
-    await session
-      .send("Fetch.failRequest", { requestId, errorReason: "Aborted" })
-      .catch(() => undefined);
-    // A popup stopped at its first page never reaches the page listener that closes popups.
-    if (target.openerId)
-      await session.send("Target.closeTarget", { targetId: frameId }).catch(() => undefined);
   }
 
   /** The blank address a new window opens on, by which its page is recognised. */
@@ -382,7 +344,8 @@ export class LocalWindowSystem implements WindowSystem {
     }
   }
 
-  private isProgramAddress(url: string): boolean {
+  /** @internal */
+  isProgramAddress(url: string): boolean {
     try {
       return this.origins.has(new URL(url).origin);
     } catch {
@@ -471,6 +434,12 @@ export class LocalWindow implements AppWindow {
   private consoleListeners: ((m: ConsoleMessage) => void)[] = [];
   /** A page has been committed in the main frame. */
   private hadPage = false;
+  /** The address of the window's own page, and whether its main frame has shown it. */
+  private ownUrl: string | undefined;
+  private ownShown = false;
+  /** A load of the own page after the main frame left it, and how many in a row failed. */
+  private restoring = false;
+  private failedRestores = 0;
   private pushes: Promise<unknown> = Promise.resolve();
   /** Moves and resizes of the Chromium window, in order. */
   private placing: Promise<unknown> = Promise.resolve();
@@ -510,6 +479,10 @@ export class LocalWindow implements AppWindow {
         const replaced = this.hadPage;
         this.hadPage = true;
         if (replaced && !this.destroyed) for (const l of this.replacedListeners) l(frame.url());
+        const url = frame.url();
+        if (this.isOwnOrigin(url)) this.ownShown = true;
+        // A blank page, a data: address or a browser-side navigation: no request went out.
+        else if (this.ownShown && !system.isProgramAddress(url)) this.restore(page, url);
       });
       page.on("console", (m) => {
         for (const l of this.consoleListeners) l({ level: m.type(), text: m.text() });
@@ -548,6 +521,8 @@ export class LocalWindow implements AppWindow {
     const origin = new URL(url).origin;
     if (source.kind === "url") await this.system.allowOrigin(origin);
     this.ownOrigin = origin;
+    this.ownUrl = url;
+    this.failedRestores = 0;
     const response = await page.goto(url, { waitUntil: "load" });
     if (response && !response.ok()) {
       throw new Error(`failed to load ${url}: HTTP ${response.status()}`);
@@ -556,6 +531,29 @@ export class LocalWindow implements AppWindow {
 
   url(): string {
     return this.page?.url() ?? "";
+  }
+
+  /** Loads the window's own page again after its main frame left the program's pages. */
+  private restore(page: Page, left: string): void {
+    const own = this.ownUrl;
+    if (!own || this.destroyed || this.restoring) return;
+    // An own page that keeps failing to load is not loaded forever.
+    if (this.failedRestores >= 3) return;
+    this.restoring = true;
+    this.logger.warn(`[local] window ${this.id} left its page for ${left.slice(0, 80)}; back`);
+    page
+      .goto(own, { waitUntil: "load" })
+      .then(
+        (response) => {
+          if (response && !response.ok()) this.failedRestores++;
+          else this.failedRestores = 0;
+        },
+        (error: unknown) => {
+          this.failedRestores++;
+          if (!this.destroyed) this.logger.warn(`[local] window ${this.id} not restored:`, error);
+        },
+      )
+      .finally(() => (this.restoring = false));
   }
 
   show(): void {
