@@ -368,7 +368,52 @@ const catalogShots = CATALOG_LANGUAGES.flatMap((lang, i) => {
   ];
 });
 
+/** The main window at its smallest size. */
+const SMALLEST = { width: 640, height: 480 };
+const smallest = (shot: Shot): Shot => ({
+  ...shot,
+  name: `${shot.name}-640x480`,
+  options: { ...shot.options, viewport: SMALLEST },
+});
+
 const SHOTS: Shot[] = [
+  ...[
+    settingsPage("de-light-mac", "de", "darwin", "light", { status: "idle" }),
+    settingsPage("ru-dark-win", "ru", "win32", "dark", {
+      status: "downloading",
+      version: "1.5.0",
+      percent: 42,
+    }),
+    statsShot("ru", "win32", "dark"),
+    statsShot("ja", "darwin", "light"),
+    historyShot("ja", "darwin", "light"),
+    historyShot("ar", "win32", "dark"),
+    practicePage("de", "darwin", "light"),
+    practicePage("ja", "win32", "dark"),
+    practicePage("ru", "darwin", "dark"),
+    onboardingStep(3, "fr", "win32", "light"),
+    onboardingStep(5, "de", "darwin", "dark"),
+    windowPage("account-sign-up-error", "account", ".auth", "de", "darwin", "light", {
+      replies: signedOut(true),
+      then: async (w) => {
+        await w.page.fill(".auth input[type=email]", "lin@example.com");
+        await w.page.fill(".auth input[type=password]", "long enough");
+        await w.page.click(".auth button.primary");
+        await w.page.waitForSelector(".auth .error");
+      },
+    }),
+  ].map(smallest),
+  historyShot("ja", "darwin", "light"),
+  historyShot("ja", "win32", "dark"),
+  practicePage("de", "darwin", "light"),
+  practicePage("ru", "win32", "dark"),
+  practicePage("ja", "darwin", "dark"),
+  onboardingStep(3, "en", "darwin", "light", {
+    suffix: "-all-granted",
+    replies: {
+      "perm:get": { value: { microphone: "granted", accessibility: true, inputMonitoring: true } },
+    },
+  }),
   ...catalogShots,
   ...onboardingSteps("en", "darwin", "light"),
   ...onboardingSteps("ar", "win32", "dark"),

@@ -113,7 +113,9 @@ export const LAYOUT_FAULTS = `(() => {
     let text = "";
     if (el.tagName === "SELECT") text = el.selectedOptions[0]?.textContent ?? "";
     else if (el.tagName === "INPUT" && !["checkbox", "radio", "range", "file", "hidden", "password"].includes(el.type)) text = el.value || el.placeholder;
-    if (text && textWidth(text, s) > box + 1) add("cut", el);
+    // A drawn select keeps room for its arrow at the end of its content box.
+    const arrow = el.tagName === "SELECT" && s.appearance !== "none" ? 18 : 0;
+    if (text && textWidth(text, s) > box - arrow + 1) add("cut", el);
     if (el.tagName === "BUTTON" && el.scrollWidth > el.clientWidth + 1 && !onPurpose(el)) add("cut", el);
   }
   for (const el of document.querySelectorAll("textarea")) {

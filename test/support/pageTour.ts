@@ -1,9 +1,15 @@
 // Walks every page of the main window, every onboarding step and every overlay state, filled
 // with sample data, and runs a check on each; used by the layout and accessibility checks.
 import type { Browser, Page } from "playwright-core";
-import type { Locale } from "../../src/common/i18n";
+import {
+  createTranslator,
+  TABLES,
+  WIN_OVERRIDES,
+  type Locale,
+  type Translate,
+} from "../../src/common/i18n";
 import type { Settings } from "../../src/common/ipc";
-import { busyStats, sampleItems } from "../fixtures/history/items";
+import { busyStats, sampleItems, statsOf } from "../fixtures/history/items";
 import { openOverlay } from "./overlayPage";
 import { overlayStates } from "./overlayStates";
 import type { OpenOptions, PageHarness, PageWindow, Reply } from "./pages";
@@ -72,7 +78,25 @@ export interface TourOptions {
   lang: Locale;
   platform: "darwin" | "win32";
   colorScheme?: "light" | "dark";
+  /** The window's size; the main window's usual size by default. */
+  viewport?: { width: number; height: number };
 }
+
+/** Updater states for the settings page, each with the status text it shows. */
+const UPDATE_STATES: { state: Record<string, unknown>; shown: (t: Translate) => string }[] = [
+  {
+    state: { status: "downloading", version: "1.5.0", percent: 42 },
+    shown: (t) => t("update.downloadingVersion", { version: "1.5.0", percent: " (42%)" }),
+  },
+  {
+    state: { status: "ready", version: "1.5.0", percent: 100 },
+    shown: (t) => t("update.ready", { version: "1.5.0" }),
+  },
+  {
+    state: { status: "error", error: "net::ERR_INTERNET_DISCONNECTED" },
+    shown: (t) => t("update.failed", { error: "net::ERR_INTERNET_DISCONNECTED" }),
+  },
+];
 
 /** Every page of the main window, the account page signed in and signed out. */
 export async function tourMainWindow(
@@ -87,7 +111,13 @@ export async function tourMainWindow(
     settings: { uiLanguage: o.lang, ...TOUR_SETTINGS },
     replies: { ...TOUR_REPLIES, "history:list": { value: history } },
   };
-  const w = await pages.open(options);
+  const w = await pages.open({ ...options, viewport: o.viewport });
+  const t = createTranslator(o.lang, o.platform, { tables: TABLES, overrides: WIN_OVERRIDES });
+  const show = async (id: string, ready: string) => {
+    await w.push("app:navigate", id);
+    await w.page.waitForSelector(ready);
+    await settle(w);
+  };
   try {
     await w.page.waitForSelector(".nav-item[aria-current=page]");
     for (const [id, ready, name] of MAIN_PAGES) {
@@ -113,6 +143,55 @@ export async function tourMainWindow(
     await w.page.click(".segmented [role=tab]:nth-child(2)");
     await settle(w);
     await check(w, "account sign-in form");
+    await w.reply("account:login", { error: "Wrong username/email or password" });
+    await w.page.fill(".auth input[type=text]", "lin");
+    await w.page.fill(".auth input[type=password]", "secret");
+    await w.page.click(".auth button.primary");
+    await w.page.waitForSelector(".auth .error");
+    await settle(w);
+    await check(w, "account sign-in error");
+    await w.page.click(".segmented [role=tab]:nth-child(1)");
+    await w.page.fill(".auth input[type=email]", "lin.xiaozhou@example.com");
+    await w.page.fill(".auth input[type=password]", "long enough");
+    await w.page.click(".auth button.primary");
+    await w.page.waitForSelector(`.auth .error:has-text("${t("err.acceptTerms")}")`);
+    await check(w, "account sign-up error");
+
+    for (const update of UPDATE_STATES) {
+      await show("settings", ".settings-page .version-row");
+      await w.push("update:state", { currentVersion: "1.4.2", ...update.state });
+      await w.page.waitForFunction(
+        (text) => document.querySelector(".version-row .update-status")?.textContent === text,
+        update.shown(t),
+      );
+      await settle(w);
+      await check(w, `settings update ${String(update.state.status)}`);
+    }
+
+    await w.reply("glossary:get", { error: "offline" });
+    await show("glossary", ".glossary-page");
+    await w.page
+      .getByText(t("glossary.loadFailed", { message: "offline" }), { exact: true })
+      .waitFor();
+    await check(w, "glossary failed load");
+
+    await w.reply("history:stats", { value: statsOf("2026-03-18", []) });
+    await show("stats", ".heat-cell");
+    await check(w, "statistics empty");
+
+    await w.reply("history:list", { value: [] });
+    await show("history", ".history-page .empty");
+    await check(w, "history empty");
+    await w.page.fill(".history-page .search", "quarterly report");
+    await w.page.waitForSelector(".history-page .empty-line");
+    await settle(w);
+    await check(w, "history search without match");
+
+    await show("practice", ".practice .p-card");
+    await w.page.locator(".p-box").nth(0).fill("Let's move tomorrow's meeting to 9:30.");
+    await w.page.waitForSelector(".p-card.done .p-result");
+    await settle(w);
+    await check(w, "practice with a finished card");
   } finally {
     await w.close();
   }
@@ -127,6 +206,7 @@ export async function tourOnboarding(
   const w = await pages.open({
     platform: o.platform,
     colorScheme: o.colorScheme,
+    viewport: o.viewport,
     settings: { uiLanguage: o.lang, onboarded: false, domainPacks: ["dev"] },
     replies: {
       ...TOUR_REPLIES,
@@ -142,8 +222,26 @@ export async function tourOnboarding(
         ".perm-list",
         () => w.page.click(".ob-actions .link, .ob-actions .primary:not([disabled])"),
       ],
-      ["test", ".setup-test", () => w.page.click(".ob-actions .link")],
-      ["practice", ".practice", () => w.page.click(".ob-actions .primary")],
+      // Without the browser's microphone permission the microphone fails to open.
+      ["test failing", ".setup-test .error", () => w.page.click(".setup-test .bar-row button")],
+      [
+        "test passed",
+        ".setup-test .t-row.ok",
+        async () => {
+          await w.push("hotkey:test-event", { down: true, shift: false, ctrl: false });
+          await w.page.click(".ob-actions .primary:not([disabled])");
+        },
+      ],
+      [
+        "practice",
+        ".practice",
+        () => w.page.locator(".p-box").nth(0).fill("Let's move tomorrow's meeting to 9:30."),
+      ],
+      [
+        "practice with a finished card",
+        ".p-card.done .p-result",
+        () => w.page.click(".ob-actions .primary"),
+      ],
       ["packs", ".ob-packs", null],
     ];
     for (const [name, ready, next] of steps) {
@@ -154,6 +252,21 @@ export async function tourOnboarding(
     }
   } finally {
     await w.close();
+  }
+  const out = await pages.open({
+    platform: o.platform,
+    colorScheme: o.colorScheme,
+    viewport: o.viewport,
+    settings: { uiLanguage: o.lang, onboarded: false },
+    replies: { ...TOUR_REPLIES, "account:get": signedOut },
+  });
+  try {
+    await out.page.click(".ob-welcome .primary");
+    await out.page.waitForSelector(".ob-step .auth");
+    await settle(out);
+    await check(out, "onboarding account signed out");
+  } finally {
+    await out.close();
   }
 }
 

@@ -16,6 +16,9 @@ import { LOCALES } from "./index";
 const pages = timedPages("layout check");
 const faults = (page: Page) => page.evaluate(LAYOUT_FAULTS) as Promise<string[]>;
 
+/** The main window's smallest size. */
+const SMALLEST = { width: 640, height: 480 };
+
 const COMBINATIONS = LOCALES.flatMap(({ code }) =>
   (["darwin", "win32"] as const).map((platform) => [code, platform] as const),
 );
@@ -106,6 +109,21 @@ describe.concurrent("every page fits in every language", () => {
   it.each(COMBINATIONS)("%s on %s: the onboarding", async (lang, platform) => {
     const { check, found } = collector(faults);
     await tourOnboarding(pages, { lang, platform }, check);
+    expect(found).toEqual([]);
+  });
+
+  it.each(COMBINATIONS)(
+    "%s on %s at 640 x 480: the main window's pages",
+    async (lang, platform) => {
+      const { check, found } = collector(faults);
+      await tourMainWindow(pages, { lang, platform, viewport: SMALLEST }, check);
+      expect(found).toEqual([]);
+    },
+  );
+
+  it.each(COMBINATIONS)("%s on %s at 640 x 480: the onboarding", async (lang, platform) => {
+    const { check, found } = collector(faults);
+    await tourOnboarding(pages, { lang, platform, viewport: SMALLEST }, check);
     expect(found).toEqual([]);
   });
 
