@@ -242,12 +242,17 @@ export class HistoryStore {
     } catch (failure) {
       if (!(failure instanceof RecoveryFailed)) throw failure;
       this.unrecovered = error;
-      if (failure.db && failure.db !== this.db) {
-        try {
-          this.use(failure.db);
-        } catch {
-          // the next operation opens the file again
+      if (failure.db !== this.db) {
+        if (failure.db) {
+          try {
+            this.use(failure.db);
+          } catch {
+            // the next operation opens the file again
+          }
         }
+        // The file was closed and opened again: other connections let go of it too, so that
+        // the next try can rename it (Windows renames no open file).
+        this.fileReplaced();
       }
       this.deps.logger?.error(`[history] ${failure.message}; tried again at the next operation`);
       throw failure;
