@@ -88,7 +88,12 @@ import {
   recentTranscripts,
 } from "./learning";
 import { DEFAULT_SERVER_URL, registerSettingsHandlers, SettingsStore } from "./settings";
-import { ensurePrivateDir, removeStaleTemporaries, writeFileInPieces } from "./storage";
+import {
+  ensurePrivateDir,
+  removeSetAside,
+  removeStaleTemporaries,
+  writeFileInPieces,
+} from "./storage";
 import { AppWindows, endKeyTestWithWindow, pagePermissionFilter } from "./windows";
 
 function deferred<T>() {
@@ -557,14 +562,22 @@ function buildDictation(
 
 /** The update manager and every remaining window request. */
 async function registerRequests(
-  { smoke, ports }: StartContext,
+  { smoke, ports, userData }: StartContext,
   { settings, history, recordings, api }: Stores,
   { uiLocale, telemetry }: Services,
   { testMode, broadcast, updatesBuilt }: Shell,
-  { keyboard, corrections, insertion, queue, permissionsDeps, accessibility }: Dictation,
+  {
+    keyboard,
+    corrections,
+    insertion,
+    queue,
+    controller,
+    permissionsDeps,
+    accessibility,
+  }: Dictation,
   late: LateParts,
 ) {
-  const { facts, clock, platform } = ports;
+  const { facts, clock, platform, logger } = ports;
   const updates = await createUpdateManager({
     packaged: facts.packaged,
     smoke: smoke !== undefined,
@@ -593,6 +606,7 @@ async function registerRequests(
       writeFile: writeFileInPieces,
     },
     now: () => clock.now(),
+    logger,
   });
   registerAccountHandlers(ports.bridge, {
     api,
@@ -603,6 +617,9 @@ async function registerRequests(
     history,
     recordings,
     insertion,
+    unsaved: { drop: () => controller.dropUnsaved() },
+    removeSetAside: () =>
+      removeSetAside(userData, ["history.db", "Recordings", "corrections.json"]),
     settings,
     broadcast: (channel) => broadcast(channel),
   });

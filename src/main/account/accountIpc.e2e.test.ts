@@ -1,12 +1,14 @@
 // The account, glossary and profile requests through the host side of the bridge, against the
 // stand-in server, with real token, history, recording and settings stores.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Locale } from "../../common/i18n";
 import type { HistoryItem } from "../../common/ipc";
 import { RetryQueue } from "../dictation";
+import { KeptDictations } from "../dictation/keptDictations";
+import { removeSetAside } from "../storage";
 import { HistoryStore, RecordingStore, type NewHistoryItem } from "../history";
 import { FakeEncryption, FakeHostBridge, RecordingLogger } from "../platform/fakes";
 import { SettingsStore } from "../settings";
@@ -61,6 +63,12 @@ async function setup(options: { signedIn?: boolean; server?: string } = {}) {
   const events: string[] = [];
   const corrections = { items: 3, clear: () => void (corrections.items = 0) };
   const insertion = { forgotten: 0, forget: () => void insertion.forgotten++ };
+  const unsaved = new KeptDictations({
+    save: (id, chunks) => recordings.save(id, chunks),
+    remove: (path) => recordings.remove(path),
+    insert: (item) => history.insert(item),
+    settled: (id) => recordings.settled(id),
+  });
   const retry = new RetryQueue(
     { api, history, audio: recordings, settings: () => settings.get(), notify: () => undefined },
     () => void events.push("history:changed (retry)"),
@@ -78,6 +86,8 @@ async function setup(options: { signedIn?: boolean; server?: string } = {}) {
     history,
     recordings,
     insertion,
+    unsaved,
+    removeSetAside: () => removeSetAside(dir, ["history.db", "Recordings", "corrections.json"]),
     settings,
     broadcast: (channel) => void events.push(channel),
   });
@@ -92,6 +102,7 @@ async function setup(options: { signedIn?: boolean; server?: string } = {}) {
     corrections,
     insertion,
     server,
+    unsaved,
   };
 }
 
@@ -279,6 +290,46 @@ describe("account:delete", () => {
     for (const item of [a, b]) expect(existsSync(item.audioPath!)).toBe(false);
     expect(u.insertion.forgotten).toBe(1);
     expect(u.settings.get()).toMatchObject({ firstDictationReported: false, onboarded: true });
+    expect(u.events).toEqual(["track account_deleted", "flush", "history:changed"]);
+  });
+});
+
+describe("account:delete and what is kept aside", () => {
+  it("removes the set-aside copies of history, recordings and corrections, and the kept dictations", async () => {
+    const u = await setup({ signedIn: true });
+    const stamp = "2026-06-01T12-00-00-000Z";
+    const gone = [
+      `history.db.corrupt-${stamp}`,
+      `history.db.corrupt-${stamp}-wal`,
+      `history.db.corrupt-${stamp}-2`,
+      `corrections.json.corrupt-${stamp}`,
+      `corrections.json.unreadable-${stamp}`,
+    ];
+    for (const name of gone) writeFileSync(join(dir, name), "kept text");
+    mkdirSync(join(dir, `Recordings.corrupt-${stamp}`, "inner"), { recursive: true });
+    writeFileSync(join(dir, `Recordings.corrupt-${stamp}`, "inner", "a.wav"), "RIFF");
+    const staying = [`settings.json.corrupt-${stamp}`, `settings.json.unreadable-${stamp}`];
+    for (const name of staying) writeFileSync(join(dir, name), "{}");
+    const item = { ...(await addItem(u.recordings)), id: "00000000-0000-4000-8000-00000000abcd" };
+    u.unsaved.keep({ ...item, audioPath: null }, [sinePcm(0.5)]);
+
+    expect(await u.bridge.invoke("account:delete", PASSWORD)).toBeUndefined();
+    const names = readdirSync(dir);
+    for (const name of [...gone, `Recordings.corrupt-${stamp}`]) expect(names).not.toContain(name);
+    for (const name of staying) expect(names).toContain(name);
+    expect(await u.unsaved.store()).toBe(0);
+    expect(history.list()).toEqual([]);
+    expect(readdirSync(join(dir, "Recordings"))).toEqual([]);
+  });
+
+  it("completes once the account is deleted although the settings cannot be written", async () => {
+    const u = await setup({ signedIn: true });
+    // A folder in the settings file's place: every write fails.
+    rmSync(join(dir, "settings.json"));
+    mkdirSync(join(dir, "settings.json", "inside"), { recursive: true });
+    expect(await u.bridge.invoke("account:delete", PASSWORD)).toBeUndefined();
+    expect(s.accounts.has(EMAIL)).toBe(false);
+    expect(u.settings.get().firstDictationReported).toBe(false);
     expect(u.events).toEqual(["track account_deleted", "flush", "history:changed"]);
   });
 });

@@ -46,6 +46,10 @@ export interface AccountIpcDeps {
   };
   /** The last insertion and the polish-undo offer. */
   insertion: { forget(): void };
+  /** The dictations kept in memory until they can be stored. */
+  unsaved: { drop(): void };
+  /** Removes the set-aside copies of the history, the recordings and the corrections. */
+  removeSetAside(): Promise<void>;
   /** Kept in memory when it cannot be written: the deletion is done by then. */
   settings: { updateOwn(patch: { firstDictationReported: boolean }): unknown };
   /** Pushes a message to every open window. */
@@ -152,12 +156,15 @@ export function registerAccountHandlers(bridge: HostBridge, deps: AccountIpcDeps
 
   host.handle("account:delete", async (password) => {
     await api.deleteAccount(password);
+    // Dropped first, so that no later store brings one back into the emptied history.
+    deps.unsaved.drop();
     deps.corrections.clear();
     const removed = deps.history.clear();
     // Every recording is tried; one that cannot be removed does not keep the others.
     await Promise.allSettled(removed.map((item) => deps.recordings.remove(item.audioPath)));
     // Also those no item points at (left by a crash or a failed removal).
     await deps.recordings.removeAll();
+    await deps.removeSetAside();
     deps.insertion.forget();
     deps.settings.updateOwn({ firstDictationReported: false });
     deps.telemetry.track("account_deleted");

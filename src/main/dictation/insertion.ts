@@ -272,8 +272,9 @@ export class Insertion {
       await this.d.clock.sleep(UNDO_SETTLE_MS);
       await this.paste(offer.cleanText, true);
     });
-    this.d.history.update(offer.id, { text: offer.cleanText, polish: "reverted" });
-    this.d.historyChanged();
+    // An item deleted meanwhile stays deleted.
+    if (this.d.history.update(offer.id, { text: offer.cleanText, polish: "reverted" }))
+      this.d.historyChanged();
   }
 
   /** Pastes the newest finished dictation again. */

@@ -1,5 +1,6 @@
 // The retry queue against the stand-in server, with a real history database and recordings folder.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import Database from "better-sqlite3";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -342,5 +343,70 @@ describe("RetryQueue against the stand-in", () => {
     expect(state(a)).toEqual({ status: "pending", attempts: 0, error: "offline" });
     expect(s.requests).toEqual([]);
     expect(changes).toBe(0);
+  });
+});
+
+describe("an item whose row is gone while its upload runs", () => {
+  /** Deletes the row on a connection of its own, as a replaced file that lost it would. */
+  const loseRow = (id: string) => {
+    const db = new Database(join(dir, "history.db"));
+    db.prepare("DELETE FROM history WHERE id = ?").run(id);
+    db.close();
+  };
+
+  function uploadThen(then: (id: string) => Promise<void> | void): RetryQueueDeps["api"] {
+    const real = api();
+    return {
+      get loggedIn() {
+        return real.loggedIn;
+      },
+      batch: async (...args: Parameters<ApiClient["batch"]>) => {
+        const result = await real.batch(...args);
+        await then(args[2]);
+        return result;
+      },
+    };
+  }
+
+  it("is stored anew with its result, its recording kept until then, and counted", async () => {
+    const item = await pending();
+    expect(await queue({ api: uploadThen(loseRow) }).run()).toBe(1);
+    expect(history.get(item.id)).toMatchObject({
+      status: "done",
+      text: "Hello there.",
+      audioPath: null,
+      error: null,
+    });
+    expect(existsSync(item.audioPath!)).toBe(false);
+    expect(notices).toEqual([
+      `${en["offline.doneTitle"]} | ${en["offline.doneBody"].replace("{n}", "1")}`,
+    ]);
+    expect(changes).toBe(1);
+  });
+
+  it("stays deleted when the user deleted it meanwhile, and is not counted", async () => {
+    const item = await pending();
+    const deleted = async (id: string) => {
+      await recordings.remove(item.audioPath);
+      history.delete(id);
+    };
+    expect(await queue({ api: uploadThen(deleted) }).run()).toBe(0);
+    expect(history.get(item.id)).toBeNull();
+    expect(notices).toEqual([]);
+  });
+
+  it("keeps its recording and counts nothing when it cannot be stored either", async () => {
+    const item = await pending();
+    const full = {
+      pending: (n: number) => history.pending(n),
+      update: (id: string, patch: Parameters<HistoryStore["update"]>[1]) =>
+        history.update(id, patch),
+      insert: () => {
+        throw Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
+      },
+    };
+    expect(await queue({ api: uploadThen(loseRow), history: full }).run()).toBe(0);
+    expect(existsSync(item.audioPath!)).toBe(true);
+    expect(notices).toEqual([]);
   });
 });

@@ -15,7 +15,7 @@ export const MAX_RETRY_ATTEMPTS = 20;
 /** The part of the dictation controller's collaborators that the queue uses. */
 export interface RetryQueueDeps {
   api: Pick<ApiClient, "loggedIn" | "batch">;
-  history: Pick<HistoryStore, "pending" | "update">;
+  history: Pick<HistoryStore, "pending" | "update" | "insert">;
   audio: Pick<RecordingStore, "read" | "remove">;
   settings(): Readonly<Settings>;
   /** The translator of the current interface language; Simplified Chinese when absent. */
@@ -77,7 +77,7 @@ export class RetryQueue {
   private async retry(item: HistoryItem): Promise<"done" | "next" | "stop"> {
     const path = item.audioPath;
     if (!path) {
-      this.markMissing(item);
+      await this.markMissing(item);
       return "next";
     }
     const settings = this.d.settings();
@@ -86,7 +86,7 @@ export class RetryQueue {
       wav = await this.d.audio.read(path);
     } catch (failure) {
       // A file that is gone, refused or not a file stays so: no later pass can send it.
-      if (isLostRecording(failure)) this.markMissing(item);
+      if (isLostRecording(failure)) await this.markMissing(item);
       return "next";
     }
     let result: DictationResult;
@@ -105,20 +105,23 @@ export class RetryQueue {
       const retryable = error.retryable || error.status === 401;
       // Only an answer of the server counts as an attempt; no server (or a gateway's page in
       // its place) is no attempt.
-      this.write(item, {
+      await this.write(item, {
         attempts: error.fromServer ? item.attempts + 1 : item.attempts,
         error: error.message,
         status: retryable ? "pending" : "failed",
       });
       return retryable ? "stop" : "next";
     }
-    this.write(item, {
+    // The recording goes, and the item counts, only once the result is stored (a write that
+    // fails ends the pass).
+    const stored = await this.write(item, {
       status: "done",
       rawText: result.rawText,
       text: result.text,
       polish: result.polish,
       error: null,
     });
+    if (!stored) return "next";
     if (!settings.keepAudio) {
       try {
         await this.d.audio.remove(path);
@@ -130,19 +133,40 @@ export class RetryQueue {
     return "done";
   }
 
-  private markMissing(item: HistoryItem): void {
-    this.write(item, { status: "failed", error: this.t()("err.audioMissing") });
+  private async markMissing(item: HistoryItem): Promise<void> {
+    await this.write(item, { status: "failed", error: this.t()("err.audioMissing") });
   }
 
-  /** Updates the item and notes whether that changed what the windows show of it. */
-  private write(
+  /**
+   * Updates the item and notes whether that changed what the windows show of it. An item whose
+   * row is gone (a damaged file was replaced meanwhile) is stored anew with the patch, as long
+   * as its recording is still there: the user's delete takes the recording with the row. False
+   * when the item is not stored.
+   */
+  private async write(
     item: HistoryItem,
     patch: Parameters<RetryQueueDeps["history"]["update"]>[1],
-  ): void {
-    this.d.history.update(item.id, patch);
+  ): Promise<boolean> {
+    if (!this.d.history.update(item.id, patch)) {
+      if (!(await this.recordingThere(item.audioPath))) return false;
+      this.d.history.insert({ ...item, ...patch });
+      this.changed = true;
+      return true;
+    }
     const fields = ["status", "rawText", "text", "attempts", "error"] as const;
     if (fields.some((field) => patch[field] !== undefined && patch[field] !== item[field])) {
       this.changed = true;
+    }
+    return true;
+  }
+
+  private async recordingThere(path: string | null): Promise<boolean> {
+    if (!path) return false;
+    try {
+      await this.d.audio.read(path);
+      return true;
+    } catch {
+      return false;
     }
   }
 

@@ -1,5 +1,13 @@
 // The history requests through the host side of the bridge, on a real database and recordings folder.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -125,6 +133,50 @@ describe("history requests", () => {
     expect(existsSync(audioPath)).toBe(false);
     expect(existsSync(`${audioPath}.deleted`)).toBe(true);
   });
+
+  it.each<[string, (id: string) => string, (path: string) => void]>([
+    [
+      "lies outside the recordings folder",
+      () => {
+        mkdirSync(join(dir, "Moved"), { recursive: true });
+        const path = join(dir, "Moved", "old.wav");
+        writeFileSync(path, "RIFF");
+        return path;
+      },
+      (path) => expect(readFileSync(path, "utf8")).toBe("RIFF"),
+    ],
+    [
+      "is a link out of the recordings folder",
+      (id) => {
+        const target = join(dir, "elsewhere.wav");
+        writeFileSync(target, "RIFF");
+        symlinkSync(target, recordings.pathFor(id));
+        return recordings.pathFor(id);
+      },
+      () => expect(readFileSync(join(dir, "elsewhere.wav"), "utf8")).toBe("RIFF"),
+    ],
+    [
+      "cannot be marked (its marked name is taken by a folder)",
+      (id) => {
+        const path = recordings.pathFor(id);
+        writeFileSync(path, "RIFF");
+        mkdirSync(join(`${path}.deleted`, "inside"), { recursive: true });
+        return path;
+      },
+      (path) => expect(readFileSync(path, "utf8")).toBe("RIFF"),
+    ],
+  ])(
+    "history:delete of an item whose recording %s deletes the row and leaves the file",
+    async (_name, place, untouched) => {
+      const { bridge } = setup();
+      const id = `00000000-0000-4000-8000-0000000${String(++seq).padStart(5, "0")}`;
+      const audioPath = place(id);
+      add({ id, audioPath });
+      expect(await bridge.invoke("history:delete", id)).toBeUndefined();
+      expect(history.get(id)).toBeNull();
+      untouched(audioPath);
+    },
+  );
 
   it("history:retry while signed out leaves the item pending with 0 attempts and completes", async () => {
     const { bridge, changes } = setup();

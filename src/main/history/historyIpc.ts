@@ -1,9 +1,9 @@
 // Handlers of the history requests: list, delete, retry, export and statistics.
 import { withPlainErrors } from "../ipc";
-import type { HostBridge } from "../platform/ports";
+import type { HostBridge, Logger } from "../platform/ports";
 import { exportHistory, type HistoryExportDeps } from "./exportHistory";
 import type { HistoryStore } from "./historyStore";
-import type { RecordingStore } from "./recordingStore";
+import { NotARecording, type RecordingStore } from "./recordingStore";
 import { historyStats } from "./historyStats";
 
 export interface HistoryIpcDeps {
@@ -13,6 +13,7 @@ export interface HistoryIpcDeps {
   retry: { run(): Promise<unknown> };
   export: Omit<HistoryExportDeps, "now">;
   now: () => number;
+  logger?: Pick<Logger, "warn">;
 }
 
 export function registerHistoryHandlers(bridge: HostBridge, deps: HistoryIpcDeps): void {
@@ -20,7 +21,16 @@ export function registerHistoryHandlers(bridge: HostBridge, deps: HistoryIpcDeps
   host.handle("history:list", (query) => deps.history.listInBackground({ query }));
   host.handle("history:delete", async (id) => {
     // The recording is marked first, so a failed removal never leaves a file that looks live.
-    const marked = await deps.recordings.markDeleted(deps.history.get(id)?.audioPath);
+    const path = deps.history.get(id)?.audioPath;
+    let marked: string | undefined;
+    try {
+      marked = await deps.recordings.markDeleted(path);
+    } catch (error) {
+      // A path the store refuses is no recording of ours: the row goes, the file stays. A mark
+      // that fails otherwise leaves the file to the start-up sweep and account deletion.
+      if (!(error instanceof NotARecording))
+        deps.logger?.warn(`[history] the recording ${path} could not be marked deleted:`, error);
+    }
     try {
       deps.history.delete(id);
     } catch (error) {
@@ -30,8 +40,7 @@ export function registerHistoryHandlers(bridge: HostBridge, deps: HistoryIpcDeps
     await deps.recordings.remove(marked);
   });
   host.handle("history:retry", async (id) => {
-    deps.history.update(id, { status: "pending", attempts: 0 });
-    await deps.retry.run();
+    if (deps.history.update(id, { status: "pending", attempts: 0 })) await deps.retry.run();
   });
   host.handle("history:export", (format) =>
     exportHistory({ ...deps.export, now: () => new Date(deps.now()) }, format),

@@ -347,8 +347,12 @@ describe("HistoryStore", () => {
       attempts: 0,
       audioPath: null,
     });
-    store.update("unknown", { text: "x" });
+    expect(store.update("unknown", { text: "x" })).toBe(false);
+    expect(store.update("unknown", {})).toBe(false);
     expect(store.list()).toHaveLength(1);
+    // A patch that sets what is stored already still reaches its row.
+    expect(store.update(it1.id, { text: "done text" })).toBe(true);
+    expect(store.update(it1.id, {})).toBe(true);
   });
 
   describe("list", () => {
@@ -443,6 +447,17 @@ describe("HistoryStore", () => {
           .map((i) => i.id)
           .sort(),
       ).toEqual(["done1", "exact30", "pending40"]);
+    });
+
+    it("writes nothing to the file when nothing is old enough to go", () => {
+      const watcher = new Database(join(dir, "data", "history.db"), { readonly: true });
+      const version = () => watcher.pragma("data_version", { simple: true });
+      const before = version();
+      expect(store.prune(60, NOW)).toEqual([]);
+      expect(version()).toBe(before);
+      expect(store.prune(30, NOW)).toHaveLength(3);
+      expect(version()).not.toBe(before);
+      watcher.close();
     });
 
     it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY, 1e12, Number.MAX_VALUE])(

@@ -328,15 +328,19 @@ export class HistoryStore {
     });
   }
 
-  update(id: string, patch: HistoryPatch): void {
-    this.guard(() => {
+  /**
+   * Sets the patch's fields on the item's row; false when no row has that id (nothing changes
+   * then). An empty patch changes nothing and tells whether the row is there.
+   */
+  update(id: string, patch: HistoryPatch): boolean {
+    return this.guard(() => {
       const fields = (Object.keys(PATCH_COLUMNS) as (keyof HistoryPatch)[]).filter(
         (field) => Object.hasOwn(patch, field) && patch[field] !== undefined,
       );
-      if (fields.length === 0) return;
+      if (fields.length === 0) return this.stmts.get.get(id) !== undefined;
       const values: Record<string, unknown> = { id };
       for (const field of fields) values[field] = patch[field] ?? null;
-      this.updateStatement(fields).run(values);
+      return this.updateStatement(fields).run(values).changes > 0;
     });
   }
 
@@ -492,10 +496,13 @@ function prepare(db: Database.Database) {
       if (row) index.keepStaleBelowNewestRow();
       return row;
     }),
-    pruneBefore: db.transaction((cutoff: string): PrunedItem[] =>
-      index.withoutMerging(() => {
+    // Counted first, so that a pass with nothing to delete writes nothing.
+    pruneBefore: db.transaction((cutoff: string): PrunedItem[] => {
+      const count = pruneCount.get(cutoff, DEFER_ROWS) as number;
+      if (count === 0) return [];
+      return index.withoutMerging(() => {
         const pruned =
-          (pruneCount.get(cutoff, DEFER_ROWS) as number) < DEFER_ROWS
+          count < DEFER_ROWS
             ? (prune.all(cutoff) as PrunedItem[])
             : index
                 .leavingEntries(
@@ -503,10 +510,10 @@ function prepare(db: Database.Database) {
                   ([rowid]) => rowid,
                 )
                 .map(([, id, audioPath]) => ({ id, audioPath }));
-        if (pruned.length > 0) index.keepStaleBelowNewestRow();
+        index.keepStaleBelowNewestRow();
         return pruned;
-      }),
-    ),
+      });
+    }),
     tidySlice: db.transaction(() => index.tidySlice()),
   };
 }

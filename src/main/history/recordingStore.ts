@@ -46,6 +46,13 @@ export function recordingBytes(chunks: readonly Uint8Array[]): Uint8Array {
   return encodeWav(pcm);
 }
 
+/** A path that the store refuses: it does not name a file inside the recordings folder. */
+export class NotARecording extends Error {
+  constructor(path: string) {
+    super(`not a recording: ${path}`);
+  }
+}
+
 export class RecordingStore {
   readonly folder: string;
   /** In-flight marks that were there before this run saved anything. */
@@ -168,7 +175,7 @@ export class RecordingStore {
   private inside(path: string): string {
     const resolved = resolve(path);
     if (!isWithin(resolved, this.folder) || !isWithin(realPath(resolved), realPath(this.folder))) {
-      throw new Error(`not a recording: ${path}`);
+      throw new NotARecording(path);
     }
     return resolved;
   }

@@ -95,6 +95,8 @@ describe("window requests from a real page", () => {
       history: { clear: () => [] },
       recordings: { remove: async () => undefined, removeAll: async () => undefined },
       insertion: { forget: () => undefined },
+      unsaved: { drop: () => undefined },
+      removeSetAside: async () => undefined,
       settings,
       broadcast: () => undefined,
     });

@@ -244,6 +244,28 @@ export function setAside(path: string, label = "corrupt"): string | undefined {
   return target;
 }
 
+/**
+ * Removes what `setAside` (or a damaged database's replacement) kept of the named files or folders
+ * in `folder`: every `<name>.corrupt-*` and `<name>.unreadable-*`. One that cannot be removed
+ * keeps none of the others.
+ */
+export async function removeSetAside(folder: string, names: readonly string[]): Promise<void> {
+  let entries: string[];
+  try {
+    entries = readdirSync(folder);
+  } catch {
+    return;
+  }
+  const kept = entries.filter((entry) =>
+    names.some(
+      (name) => entry.startsWith(`${name}.corrupt-`) || entry.startsWith(`${name}.unreadable-`),
+    ),
+  );
+  await Promise.allSettled(
+    kept.map((entry) => rm(join(folder, entry), { recursive: true, force: true })),
+  );
+}
+
 /** The JSON text as a record (a leading byte-order mark dropped), or undefined for anything else. */
 export function parseJsonRecord(text: string): Record<string, unknown> | undefined {
   let parsed: unknown;
