@@ -3,11 +3,13 @@
 // `await page.evaluate(LAYOUT_FAULTS)` returns one line per fault (kind, element, text):
 // - "outside": text that leaves its own box sideways, the box of the nearest ancestor that draws a
 //   border or clips (or is cut by it at the top or bottom), or the window;
-// - "cut": a control (select, input, button) whose own text is wider than its content box;
+// - "cut": a control (select, input, button) whose own text is wider than its content box, a
+//   text cut with an ellipsis or a line clamp, a text box whose text does not fit;
 // - "overlap": two boxes that sit side by side in one flex or grid container and overlap;
+// - "broken": a key combination ("Shift + Option") broken over two lines at its "+";
 // - "scroll": a page area that scrolls sideways.
-// Texts shown one pixel or smaller (kept for screen readers) and texts cut on purpose with an
-// ellipsis are left out.
+// Texts shown one pixel or smaller (kept for screen readers) and texts inside an element marked
+// \`data-cut\` (cut on purpose: the user's own texts, the interim tail) are left out.
 export const LAYOUT_FAULTS = `(() => {
   const out = [];
   const seen = new Set();
@@ -39,12 +41,15 @@ export const LAYOUT_FAULTS = `(() => {
     canvas.font = style.fontWeight + " " + style.fontSize + " " + style.fontFamily;
     return canvas.measureText(text).width;
   };
-  const ellipsis = (el) => {
+  const onPurpose = (el) => !!el.closest("[data-cut]");
+  // The element that cuts this one's text with an ellipsis or a line clamp, when it does.
+  const cutBy = (el) => {
     for (let e = el; e && e !== document.body; e = e.parentElement) {
       const s = getComputedStyle(e);
-      if (s.textOverflow === "ellipsis" || s.webkitLineClamp !== "none") return true;
+      if (s.textOverflow === "ellipsis" && e.scrollWidth > e.clientWidth + 1) return e;
+      if (s.webkitLineClamp !== "none" && e.scrollHeight > e.clientHeight + 1) return e;
     }
-    return false;
+    return null;
   };
 
   // Text leaving its box, its bordered or clipping ancestor, or the window.
@@ -54,7 +59,21 @@ export const LAYOUT_FAULTS = `(() => {
     if (!node.textContent.trim()) continue;
     const el = node.parentElement;
     if (!el || el.closest("script, style, svg, option, textarea, [aria-hidden=true]") || !shown(el)) continue;
-    if (ellipsis(el)) continue;
+    if (onPurpose(el)) continue;
+    for (const m of node.textContent.matchAll(/\\S \\+ \\S/g)) {
+      const at = (i) => {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return range.getBoundingClientRect();
+      };
+      const before = at(m.index), after = at(m.index + m[0].length - 1);
+      if (Math.abs(before.top - after.top) > 2) add("broken", el, "key combination");
+    }
+    const cutter = cutBy(el);
+    if (cutter) {
+      add("cut", cutter, "text");
+      continue;
+    }
     range.selectNodeContents(node);
     const rects = [...range.getClientRects()].filter((r) => r.width > 0);
     if (rects.length === 0) continue;
@@ -95,7 +114,10 @@ export const LAYOUT_FAULTS = `(() => {
     if (el.tagName === "SELECT") text = el.selectedOptions[0]?.textContent ?? "";
     else if (el.tagName === "INPUT" && !["checkbox", "radio", "range", "file", "hidden", "password"].includes(el.type)) text = el.value || el.placeholder;
     if (text && textWidth(text, s) > box + 1) add("cut", el);
-    if (el.tagName === "BUTTON" && el.scrollWidth > el.clientWidth + 1 && !ellipsis(el)) add("cut", el);
+    if (el.tagName === "BUTTON" && el.scrollWidth > el.clientWidth + 1 && !onPurpose(el)) add("cut", el);
+  }
+  for (const el of document.querySelectorAll("textarea")) {
+    if (shown(el) && !onPurpose(el) && el.scrollHeight > el.clientHeight + 1) add("cut", el, "text box");
   }
 
   // Boxes side by side in one flex or grid container that overlap.

@@ -39,20 +39,23 @@ export interface OverlayPage {
   close(): Promise<void>;
 }
 
-let server: PageServer | undefined;
+// One start shared by overlays opened at the same time.
+let server: Promise<PageServer> | undefined;
 let bridgeJs: Promise<string | undefined> | undefined;
 
 async function overlayUrl(): Promise<string> {
-  if (!server) {
-    server = new PageServer();
-    await server.start();
-  }
-  return server.urlFor(OVERLAY_HTML);
+  server ??= (async () => {
+    const started = new PageServer();
+    await started.start();
+    return started;
+  })();
+  return (await server).urlFor(OVERLAY_HTML);
 }
 
 export async function closePageServer(): Promise<void> {
-  await server?.close();
+  const running = server;
   server = undefined;
+  await (await running)?.close();
 }
 
 function decodeArg(value: unknown): unknown {

@@ -47,6 +47,16 @@ export function overlayStates(locale: Locale): [string, OverlayState, number][] 
     ["processing", { kind: "processing" }, 0],
     ["done", { kind: "done", text: t("learn.added", { terms: "Kubernetes, Orlune" }) }, 0],
     ["error", { kind: "error", message: t("err.micNotFound") }, 0],
+    ["error-offline", { kind: "error", message: t("err.offlineSaved") }, 0],
+    [
+      "error-not-saved",
+      {
+        kind: "error",
+        message: t("err.notSaved", { message: "SQLITE_FULL: database or disk is full" }),
+      },
+      0,
+    ],
+    ["error-not-pasted", { kind: "error", message: t("err.notPasted") }, 0],
     ["hint", { kind: "hint", message: t("hint.tap", { key }) }, 0],
   ];
 }

@@ -56,6 +56,22 @@ describe("the layout check sees each kind of fault", () => {
       /^overlap /,
     ],
     [
+      "a key combination broken at its plus sign",
+      "de",
+      "history",
+      ".history > li",
+      ".combo { white-space: normal; } .quick-card .keys { max-width: 90px; }",
+      /^broken span\.combo key combination: Shift \+/,
+    ],
+    [
+      "a text cut with an ellipsis",
+      "de",
+      "history",
+      ".history > li",
+      ".quick-card h3 { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 40px; }",
+      /^cut h3 text: /,
+    ],
+    [
       "a page that scrolls sideways",
       "en",
       "glossary",

@@ -17,11 +17,7 @@ import {
 const AXE: string = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
 
 /** Rules that cannot apply to these pages, each with the reason. */
-const RULES_OFF: Record<string, string> = {
-  // The glossary's Keep button shows "Keep" and is named "Move {term} to my terms": both texts are
-  // fixed in every language, and the name says more than the word.
-  "label-content-name-mismatch": "fixed texts: the Keep button's word and its fuller name",
-};
+const RULES_OFF: Record<string, string> = {};
 
 interface Violation {
   id: string;

@@ -79,10 +79,15 @@ describe("glossary page", () => {
     try {
       const p = w.page;
       await p.waitForSelector(".chips .chip");
+      // Keep is named by its visible word and the term; the fuller sentence describes it.
+      const keepFigma = p.getByRole("button", { name: "Keep Figma", exact: true });
+      expect(await keepFigma.getAttribute("aria-description")).toBe(
+        en("glossary.keepAria", { term: "Figma" }),
+      );
       // An unsaved edit goes with the first move.
       await p.fill("textarea.glossary", "Orlune\nOKR");
-      await p.click('button[aria-label="Move Figma to my terms"]');
-      await p.click('button[aria-label="Move gRPC to my terms"]');
+      await p.click('button[aria-label="Keep Figma"]');
+      await p.click('button[aria-label="Keep gRPC"]');
       await w.waitForCalls("glossary:set", 1);
       await p.waitForTimeout(100);
       expect(await w.held("glossary:set")).toBe(1);

@@ -125,7 +125,10 @@ export function GlossaryPage() {
                 type="button"
                 className="chip-keep"
                 title={t("glossary.keepTitle")}
-                aria-label={t("glossary.keepAria", { term })}
+                // Named by its visible word, as speech control users say it; the fuller
+                // sentence describes it.
+                aria-label={`${t("glossary.keep")} ${term}`}
+                aria-description={t("glossary.keepAria", { term })}
                 disabled={!loaded}
                 onClick={() => keep(term)}
               >

@@ -1,6 +1,7 @@
 // The history page: search, export, the quick cards and the list of dictations with their actions.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { translateModifierName } from "../../common/hotkeys";
+import { KeyText } from "./components/KeyText";
 import type { HistoryItem } from "../../common/ipc";
 import { HistoryEntry } from "./components/HistoryEntry";
 import { PageHead } from "./components/PageHead";
@@ -56,7 +57,9 @@ export function QuickCards({ onPractice }: QuickCardsProps) {
       <div className="quick-grid">
         {cards.map((c) => (
           <div key={c.id} className={`quick-card ${c.id}`}>
-            <span className="keys">{t(toggle ? "home.press" : "home.hold", { keys: c.keys })}</span>
+            <span className="keys">
+              <KeyText text={t(toggle ? "home.press" : "home.hold", { keys: c.keys })} />
+            </span>
             <h3>{t(`home.${c.id}.title`)}</h3>
             <p className="quick-desc">{t(`home.${c.id}.desc`, values)}</p>
             <p className="quick-ex">

@@ -2,6 +2,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { translateModifierName } from "../../common/hotkeys";
 import { micErrorKey } from "../../common/micError";
+import { KeyText } from "./components/KeyText";
 import { PageHead } from "./components/PageHead";
 import { useHotkeyTest, useMicLevel, useSavedMic, useTranslateTarget } from "./hooks/practice";
 import { IS_MAC, useI18n } from "./i18n";
@@ -185,7 +186,9 @@ export function PracticeCard({ n, spec, done, onDone }: PracticeCardProps) {
           <bdi>{label}</bdi>
         </span>
       </div>
-      <p className="p-how">{t(how, values)}</p>
+      <p className="p-how">
+        <KeyText text={t(how, values)} />
+      </p>
       <p className="p-say">
         <span className="p-say-label">{t("practice.sayThis")}</span>
         <span className="p-script">

@@ -1,6 +1,6 @@
 // The settings page: every user setting in six groups, each change written to the host at once.
 import { TRANSLATE_TARGETS } from "@orlune/shared/languages";
-import type { ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { pttKeyFor, pttKeyLabel, pttKeys } from "../../common/hotkeys";
 import {
   TRIGGER_MODES,
@@ -89,9 +89,42 @@ export function LanguageRow({
   );
 }
 
+/**
+ * Puts every select of a group's rows under its label as soon as one of them does not fit beside
+ * its own, so that the group's rows look alike.
+ */
+function useEvenSelects(group: RefObject<HTMLDivElement | null>): void {
+  useLayoutEffect(() => {
+    const el = group.current;
+    if (!el) return;
+    const arrange = () => {
+      el.classList.remove("selects-below");
+      const rows = [...el.querySelectorAll(":scope > .row-setting:not(.stacked)")].filter((row) =>
+        row.querySelector(":scope > select"),
+      );
+      const below = rows.some((row) => {
+        const text = row.querySelector(":scope > .row-text");
+        const select = row.querySelector(":scope > select");
+        return (
+          !!text &&
+          !!select &&
+          select.getBoundingClientRect().top >= text.getBoundingClientRect().bottom - 1
+        );
+      });
+      if (below && rows.length > 1) el.classList.add("selects-below");
+    };
+    arrange();
+    const observer = new ResizeObserver(arrange);
+    observer.observe(el);
+    return () => observer.disconnect();
+  });
+}
+
 function Group({ title, children }: { title: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEvenSelects(ref);
   return (
-    <div className="group">
+    <div className="group" ref={ref}>
       <h2>{title}</h2>
       {children}
     </div>

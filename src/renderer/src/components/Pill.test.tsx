@@ -93,18 +93,28 @@ describe("Pill", () => {
     expect(found.map((v) => Math.round(v * 100) / 100)).toEqual(scales);
   });
 
-  it("draws the error in the warning style and wraps hints and tips", () => {
-    expect(
-      renderToStaticMarkup(<Pill state={{ kind: "error", message: "x" }} level={0} t={t} />),
-    ).toContain('class="pill error"');
+  it("draws the error in the warning style and wraps notices, hints and recording lines", () => {
+    const error = renderToStaticMarkup(
+      <Pill state={{ kind: "error", message: "x" }} level={0} t={t} />,
+    );
+    expect(error).toContain('class="pill error"');
+    expect(error).toContain('class="line wrap"');
     expect(
       renderToStaticMarkup(<Pill state={{ kind: "hint", message: "x" }} level={0} t={t} />),
     ).toContain('class="line wrap"');
     expect(renderToStaticMarkup(<Pill state={rec({ tip: "x" })} level={0} t={t} />)).toContain(
-      'class="line wrap"',
+      'class="line wrap small"',
     );
     expect(
-      renderToStaticMarkup(<Pill state={rec({ tip: "x", interim: "y" })} level={0} t={t} />),
-    ).not.toContain("wrap");
+      renderToStaticMarkup(
+        <Pill state={rec({ command: "Rewrite", mode: "rewrite" })} level={0} t={t} />,
+      ),
+    ).toContain('class="line wrap"');
+    // Only the interim tail is marked as cut on purpose.
+    const interim = renderToStaticMarkup(
+      <Pill state={rec({ tip: "x", interim: "y" })} level={0} t={t} />,
+    );
+    expect(interim).toContain('<span class="interim" data-cut="">y</span>');
+    expect(interim.match(/data-cut/g)).toHaveLength(1);
   });
 });

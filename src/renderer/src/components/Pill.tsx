@@ -1,6 +1,7 @@
 // The overlay's pill: draws one overlay state with the meter level.
 import type { OverlayState } from "../../../common/ipc";
 import type { Translate } from "../../../common/i18n";
+import { KeyText } from "./KeyText";
 
 const BAR_WEIGHTS = [0.6, 1, 0.8, 1, 0.6];
 
@@ -28,14 +29,25 @@ type Recording = Extract<OverlayState, { kind: "recording" }>;
 
 function RecordingLine({ state, t }: { state: Recording; t: Translate }) {
   let main;
-  if (state.interim) main = <span className="interim">{tail(state.interim)}</span>;
-  else if (state.tip) main = <span className="tip">{state.tip}</span>;
+  // The interim text is cut at its start on purpose: only its tail is shown.
+  if (state.interim)
+    main = (
+      <span className="interim" data-cut="">
+        {tail(state.interim)}
+      </span>
+    );
+  else if (state.tip)
+    main = (
+      <span className="tip">
+        <KeyText text={state.tip} />
+      </span>
+    );
   else if (state.command && state.mode !== "translate")
     main = <span className="prompt">{t("overlay.commandPrompt")}</span>;
   else if (state.locked) main = <span className="status">{t("overlay.locked")}</span>;
   else main = <span className="status">{t("overlay.listening")}</span>;
   return (
-    <span className={state.tip && !state.interim ? "line wrap" : "line"}>
+    <span className={state.tip && !state.interim ? "line wrap small" : "line wrap"}>
       {state.command ? <span className="badge">{state.command}</span> : null}
       {main}
       {state.language ? <span className="language">{" · " + state.language}</span> : null}
@@ -85,7 +97,7 @@ export function Pill({ state, level, t }: PillProps) {
     case "error":
       return (
         <div className="pill error" data-kind="error" role="alert">
-          <span className="line">{state.message}</span>
+          <span className="line wrap">{state.message}</span>
         </div>
       );
     case "hint":
@@ -94,7 +106,9 @@ export function Pill({ state, level, t }: PillProps) {
           <span className="mark" aria-hidden="true">
             ?
           </span>
-          <span className="line wrap">{state.message}</span>
+          <span className="line wrap">
+            <KeyText text={state.message} />
+          </span>
         </div>
       );
   }
