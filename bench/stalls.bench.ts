@@ -59,16 +59,12 @@ const WORDS = [
   "PR-12",
 ];
 
-function sentence(n: number): string {
-  const words: string[] = [];
-  let state = (n * 2654435761) >>> 0;
-  const count = 8 + (state % 20);
-  for (let i = 0; i < count; i++) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    words.push(WORDS[state % WORDS.length]!);
-  }
-  return words.join(" ");
-}
+/** 8 to 27 words, the same for the same `n`. */
+const sentence = (n: number): string =>
+  Array.from(
+    { length: 8 + (n % 20) },
+    (_, i) => WORDS[(Math.imul(n + 1, 2654435761) >>> (i % 24)) % WORDS.length]!,
+  ).join(" ");
 
 const dir = mkdtempSync(join(tmpdir(), "stalls-bench-"));
 const now = Date.now();
