@@ -335,6 +335,8 @@ describe.runIf(canMountTmpfs)("a replacement on a full disk", () => {
     expect(() => store.check()).toThrow(/could not be replaced yet/);
     const later = { ...ITEM, id: idOf(5000), text: "After the disk was full." };
     expect(() => store.insert(later)).toThrow();
+    // A search that meets the damage says that the file could not be replaced yet.
+    expect(() => store.list({ query: "notes 500 " })).toThrow(/could not be replaced yet/);
     expect(replaced).toBe(0);
 
     disk.drain();
