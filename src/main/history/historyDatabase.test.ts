@@ -16,6 +16,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RecordingLogger } from "../platform/fakes";
 import { quickCheckInWorker } from "./historyDatabase";
+import { damageLeafOf } from "../../../test/support/damagedDatabase";
 import { historyItem } from "../../../test/support/historyItem";
 import { HistoryStore } from "./historyStore";
 import { canMountTmpfs, mountSmallDisk, type SmallDisk } from "../../../test/support/smallDisk";
@@ -88,22 +89,6 @@ function damagedMidway(): void {
       bytes[i] = seed >>> 24;
     }
   }
-  writeFileSync(path, bytes);
-}
-
-/** Overwrites one leaf page of the named table or index of the closed file. */
-function damageLeafOf(name: string): void {
-  const db = new Database(path, { readonly: true });
-  const size = db.pragma("page_size", { simple: true }) as number;
-  const pages = db
-    .prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' ORDER BY pageno")
-    .pluck()
-    .all(name) as number[];
-  db.close();
-  expect(pages.length).toBeGreaterThan(2);
-  const page = pages[Math.floor(pages.length / 2)]!;
-  const bytes = readFileSync(path);
-  bytes.fill(0xa5, (page - 1) * size + 8, page * size);
   writeFileSync(path, bytes);
 }
 
@@ -278,7 +263,7 @@ describe("what a replacement carries into the fresh file", () => {
     ["the status index, met by the export's read", "history_status", (st) => st.all()],
   ])("damage in %s loses no item", (_name, table, meet) => {
     fill(3000);
-    damageLeafOf(table);
+    damageLeafOf(path, table);
     const store = new HistoryStore(path, { logger });
     meet(store);
     expect(readdirSync(join(dir, "data")).some((f) => f.includes(".corrupt-"))).toBe(true);
@@ -327,7 +312,7 @@ describe.runIf(canMountTmpfs)("a replacement on a full disk", () => {
 
   it("fails clearly while the disk is full and replaces the file once there is room", () => {
     fill(1000);
-    damageLeafOf("history_fts_data");
+    damageLeafOf(path, "history_fts_data");
     const store = new HistoryStore(path, { logger });
     let replaced = 0;
     store.onFileReplaced(() => replaced++);
