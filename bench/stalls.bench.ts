@@ -226,6 +226,9 @@ const actions: [name: string, run: () => Promise<unknown>, before?: () => void][
   ["search of 3 characters", () => bridge.invoke("history:list", "mee")],
 ];
 
+/** Ended with the benchmark, so that nothing keeps the process. */
+const cleanups: (() => void)[] = [];
+
 async function overlayAction(): Promise<[string, () => Promise<unknown>] | undefined> {
   let x;
   try {
@@ -234,7 +237,7 @@ async function overlayAction(): Promise<[string, () => Promise<unknown>] | undef
     console.log("overlay placement: skipped (no Xvfb)");
     return undefined;
   }
-  process.on("exit", () => x.stop());
+  cleanups.push(() => x.stop());
   const windows = new LocalWindowSystem({
     platform: "darwin",
     bridge: new LocalHostBridge(),
@@ -284,5 +287,6 @@ console.log(
   `stalls: longest ${worst.ms.toFixed(1)} ms (${worst.name})   aim <= ${AIM_MS} ms   ` +
     (worst.ms <= AIM_MS ? "ok" : "OVER"),
 );
+for (const cleanup of cleanups) cleanup();
 history.close();
 rmSync(dir, { recursive: true, force: true });
