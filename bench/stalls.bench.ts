@@ -59,16 +59,12 @@ const WORDS = [
   "PR-12",
 ];
 
-function sentence(n: number): string {
-  const words: string[] = [];
-  let state = (n * 2654435761) >>> 0;
-  const count = 8 + (state % 20);
-  for (let i = 0; i < count; i++) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    words.push(WORDS[state % WORDS.length]!);
-  }
-  return words.join(" ");
-}
+/** 8 to 27 words, the same for the same `n`. */
+const sentence = (n: number): string =>
+  Array.from(
+    { length: 8 + (n % 20) },
+    (_, i) => WORDS[(Math.imul(n + 1, 2654435761) >>> (i % 24)) % WORDS.length]!,
+  ).join(" ");
 
 const dir = mkdtempSync(join(tmpdir(), "stalls-bench-"));
 const now = Date.now();
@@ -230,6 +226,9 @@ const actions: [name: string, run: () => Promise<unknown>, before?: () => void][
   ["search of 3 characters", () => bridge.invoke("history:list", "mee")],
 ];
 
+/** Ended with the benchmark, so that nothing keeps the process. */
+const cleanups: (() => void)[] = [];
+
 async function overlayAction(): Promise<[string, () => Promise<unknown>] | undefined> {
   let x;
   try {
@@ -238,7 +237,7 @@ async function overlayAction(): Promise<[string, () => Promise<unknown>] | undef
     console.log("overlay placement: skipped (no Xvfb)");
     return undefined;
   }
-  process.on("exit", () => x.stop());
+  cleanups.push(() => x.stop());
   const windows = new LocalWindowSystem({
     platform: "darwin",
     bridge: new LocalHostBridge(),
@@ -288,5 +287,6 @@ console.log(
   `stalls: longest ${worst.ms.toFixed(1)} ms (${worst.name})   aim <= ${AIM_MS} ms   ` +
     (worst.ms <= AIM_MS ? "ok" : "OVER"),
 );
+for (const cleanup of cleanups) cleanup();
 history.close();
 rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 // The dictation controller with the real stores, the real stream client and the stand-in server.
 import { existsSync, mkdtempSync, readdirSync } from "node:fs";
+import Database from "better-sqlite3";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -20,6 +21,7 @@ import { DictationStream } from "./dictationStream";
 import { PasteFailed } from "./insertion";
 import { RetryQueue } from "./retryQueue";
 import { OpusChunkEncoder } from "./opusEncoder";
+import { damageLeafOf } from "../../../test/support/damagedDatabase";
 import { historyItem } from "../../../test/support/historyItem";
 
 const t = translator("en");
@@ -498,6 +500,50 @@ describe("where a dictation ends when things fail", () => {
       history.close();
       history = new HistoryStore(":memory:");
       disk.release();
+    });
+
+    it("with a damaged history, the next dictation once there is room is stored and listed", async () => {
+      const path = join(disk.dir, "history.db");
+      history.close();
+      // In one transaction, so that the log stays small on the small disk.
+      const db = new Database(path);
+      const add = db.prepare(
+        "INSERT INTO history (id, created_at, mode, status, text) VALUES (?, ?, 'transcript', 'done', ?)",
+      );
+      db.transaction(() => {
+        for (let n = 2; n < 400; n++) {
+          const id = `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+          add.run(
+            id,
+            new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString(),
+            `meeting notes ${n} `.repeat(12),
+          );
+        }
+      })();
+      db.close();
+      damageLeafOf(path, "history_fts_data");
+      history = new HistoryStore(path);
+      s.recognition = { text: "Kept through it all." };
+      const h = harness({ settings: { keepAudio: true } });
+      disk.fill();
+      expect(() => history.check()).toThrow(/could not be replaced yet/);
+      await speak(h, 0.6);
+      const first = (await h.controller.stop())!;
+      const told = h.states.at(-1);
+      expect(told && "message" in told && told.message).toMatch(
+        new RegExp(`^${t("err.notSaved", { message: "" })}`),
+      );
+      expect(h.controller.unsavedCount).toBe(1);
+
+      disk.drain();
+      await speak(h, 0.6);
+      const second = (await h.controller.stop())!;
+      expect(h.controller.unsavedCount).toBe(0);
+      for (const row of [first, second]) {
+        expect(history.get(row.id)).toMatchObject({ status: "done", text: "Kept through it all." });
+      }
+      expect(history.list({ limit: -1 })).toHaveLength(401);
+      expect(history.list({ query: "through it all" })).toHaveLength(2);
     });
 
     it.each([

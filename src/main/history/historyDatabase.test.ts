@@ -16,6 +16,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RecordingLogger } from "../platform/fakes";
 import { quickCheckInWorker } from "./historyDatabase";
+import { damageLeafOf } from "../../../test/support/damagedDatabase";
 import { historyItem } from "../../../test/support/historyItem";
 import { HistoryStore } from "./historyStore";
 import { canMountTmpfs, mountSmallDisk, type SmallDisk } from "../../../test/support/smallDisk";
@@ -56,6 +57,39 @@ function malformedDatabase(): Buffer {
   bytes.fill(0x55, 100, 4096);
   rmSync(scratch);
   return bytes;
+}
+
+const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+
+/** Items 0 … rows-1 a minute apart, every tenth pending with a recording path, in a closed file. */
+function fill(rows: number): void {
+  const store = new HistoryStore(path);
+  for (let n = 0; n < rows; n++) {
+    store.insert({
+      ...ITEM,
+      id: idOf(n),
+      createdAt: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(),
+      status: n % 10 === 0 ? "pending" : "done",
+      text: `meeting notes ${n} `.repeat(12),
+      audioPath: n % 10 === 0 ? `/recordings/${n}.wav` : null,
+    });
+  }
+  store.close();
+}
+
+/** 3,000 items, then 64 KiB of garbage at 35 %, 50 % and 65 % of the closed file. */
+function damagedMidway(): void {
+  fill(3000);
+  const bytes = readFileSync(path);
+  let seed = 7;
+  for (const at of [0.35, 0.5, 0.65]) {
+    const start = Math.floor((bytes.length * at) / 4096) * 4096;
+    for (let i = start; i < Math.min(bytes.length, start + 65_536); i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      bytes[i] = seed >>> 24;
+    }
+  }
+  writeFileSync(path, bytes);
 }
 
 describe("opening history.db", () => {
@@ -141,32 +175,6 @@ describe("opening history.db", () => {
 });
 
 describe("damage found after the database opened", () => {
-  /** 3,000 items, then 64 KiB of garbage at 35 %, 50 % and 65 % of the closed file. */
-  function damagedMidway(): void {
-    const store = new HistoryStore(path);
-    for (let n = 0; n < 3000; n++) {
-      store.insert({
-        ...ITEM,
-        id: `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`,
-        createdAt: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(),
-        status: n % 10 === 0 ? "pending" : "done",
-        text: `meeting notes ${n} `.repeat(12),
-        audioPath: n % 10 === 0 ? `/recordings/${n}.wav` : null,
-      });
-    }
-    store.close();
-    const bytes = readFileSync(path);
-    let seed = 7;
-    for (const at of [0.35, 0.5, 0.65]) {
-      const start = Math.floor((bytes.length * at) / 4096) * 4096;
-      for (let i = start; i < Math.min(bytes.length, start + 65_536); i++) {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        bytes[i] = seed >>> 24;
-      }
-    }
-    writeFileSync(path, bytes);
-  }
-
   const keptSets = () => readdirSync(join(dir, "data")).filter((f) => /\.corrupt-[^-]/.test(f));
 
   it("sets the damaged file aside at the first statement that meets it and runs that statement again", () => {
@@ -230,39 +238,6 @@ describe("damage found after the database opened", () => {
 });
 
 describe("what a replacement carries into the fresh file", () => {
-  const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
-
-  function fill(rows: number): void {
-    const store = new HistoryStore(path);
-    for (let n = 0; n < rows; n++) {
-      store.insert({
-        ...ITEM,
-        id: idOf(n),
-        createdAt: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(),
-        status: n % 10 === 0 ? "pending" : "done",
-        text: `meeting notes ${n} `.repeat(12),
-        audioPath: n % 10 === 0 ? `/recordings/${n}.wav` : null,
-      });
-    }
-    store.close();
-  }
-
-  /** Overwrites one leaf page of the named table or index of the closed file. */
-  function damageLeafOf(name: string): void {
-    const db = new Database(path, { readonly: true });
-    const size = db.pragma("page_size", { simple: true }) as number;
-    const pages = db
-      .prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' ORDER BY pageno")
-      .pluck()
-      .all(name) as number[];
-    db.close();
-    expect(pages.length).toBeGreaterThan(2);
-    const page = pages[Math.floor(pages.length / 2)]!;
-    const bytes = readFileSync(path);
-    bytes.fill(0xa5, (page - 1) * size + 8, page * size);
-    writeFileSync(path, bytes);
-  }
-
   /** The rows a read of the table itself still returns whole, one by one, on another connection. */
   function readableIds(rows: number): Set<string> {
     const db = new Database(path, { readonly: true });
@@ -288,7 +263,7 @@ describe("what a replacement carries into the fresh file", () => {
     ["the status index, met by the export's read", "history_status", (st) => st.all()],
   ])("damage in %s loses no item", (_name, table, meet) => {
     fill(3000);
-    damageLeafOf(table);
+    damageLeafOf(path, table);
     const store = new HistoryStore(path, { logger });
     meet(store);
     expect(readdirSync(join(dir, "data")).some((f) => f.includes(".corrupt-"))).toBe(true);
@@ -307,17 +282,7 @@ describe("what a replacement carries into the fresh file", () => {
   });
 
   it("table damage loses only the rows that no read returns, pending ones kept with their recordings", () => {
-    fill(3000);
-    const bytes = readFileSync(path);
-    let seed = 7;
-    for (const at of [0.35, 0.5, 0.65]) {
-      const start = Math.floor((bytes.length * at) / 4096) * 4096;
-      for (let i = start; i < Math.min(bytes.length, start + 65_536); i++) {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        bytes[i] = seed >>> 24;
-      }
-    }
-    writeFileSync(path, bytes);
+    damagedMidway();
     const readable = readableIds(3000);
     expect(readable.size).toBeGreaterThan(1000);
     expect(readable.size).toBeLessThan(3000);
@@ -346,23 +311,8 @@ describe.runIf(canMountTmpfs)("a replacement on a full disk", () => {
   afterEach(() => disk.release());
 
   it("fails clearly while the disk is full and replaces the file once there is room", () => {
-    const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
-    const first = new HistoryStore(path);
-    for (let n = 0; n < 1000; n++) {
-      first.insert({ ...ITEM, id: idOf(n), text: `meeting notes ${n} `.repeat(12) });
-    }
-    first.close();
-    const db = new Database(path, { readonly: true });
-    const pages = db
-      .prepare("SELECT pageno FROM dbstat WHERE name = 'history_fts_data' AND pagetype = 'leaf'")
-      .pluck()
-      .all() as number[];
-    db.close();
-    const bytes = readFileSync(path);
-    const page = pages[Math.floor(pages.length / 2)]!;
-    bytes.fill(0xa5, (page - 1) * 4096 + 8, page * 4096);
-    writeFileSync(path, bytes);
-
+    fill(1000);
+    damageLeafOf(path, "history_fts_data");
     const store = new HistoryStore(path, { logger });
     let replaced = 0;
     store.onFileReplaced(() => replaced++);
@@ -370,6 +320,8 @@ describe.runIf(canMountTmpfs)("a replacement on a full disk", () => {
     expect(() => store.check()).toThrow(/could not be replaced yet/);
     const later = { ...ITEM, id: idOf(5000), text: "After the disk was full." };
     expect(() => store.insert(later)).toThrow();
+    // A search that meets the damage says that the file could not be replaced yet.
+    expect(() => store.list({ query: "notes 500 " })).toThrow(/could not be replaced yet/);
     expect(replaced).toBe(0);
 
     disk.drain();

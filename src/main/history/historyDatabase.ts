@@ -4,6 +4,7 @@ import {
   copyFileSync,
   constants,
   existsSync,
+  fsyncSync,
   openSync,
   renameSync,
   rmSync,
@@ -181,6 +182,7 @@ function carryRows(temp: string, source: string, setup: Setup): Carried {
   removeSet(temp);
   closeSync(openSync(temp, "w", PRIVATE_FILE_MODE));
   const db = new Database(temp);
+  let carried: Carried;
   try {
     setup(db);
     try {
@@ -190,13 +192,20 @@ function carryRows(temp: string, source: string, setup: Setup): Carried {
       return { rows: 0, gaps: [[1, SAFE_TOP]] };
     }
     try {
-      return carryAttached(db);
+      carried = carryAttached(db);
     } finally {
       db.exec("DETACH DATABASE damaged");
     }
   } finally {
     db.close();
   }
+  const fd = openSync(temp, "r+");
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  return carried;
 }
 
 const SAFE_TOP = Number.MAX_SAFE_INTEGER;
@@ -234,13 +243,14 @@ function carryAttached(db: Database.Database): Carried {
     return (a: number, b: number) => (a === b ? one.run({ a }) : range.run({ a, b })).changes;
   };
   const carried: Carried = { rows: 0, gaps: [] };
-  // Each range is a statement of its own (damage may end a whole transaction); the file is
-  // synced once, when it is complete.
-  db.pragma("synchronous = OFF");
+  // Each range is a statement of its own (damage may end a whole transaction), written straight
+  // into the file, so that no log grows beside it on a disk with little room; the file is synced
+  // once it is complete.
+  db.pragma("main.journal_mode = MEMORY");
+  db.pragma("main.synchronous = OFF");
   carryRange(copy("status = 'pending'"), lo, hi, carried, false);
   carryRange(copy("status IS NOT 'pending'"), lo, hi, carried, true);
-  db.pragma("synchronous = FULL");
-  db.pragma("wal_checkpoint(TRUNCATE)");
+  db.pragma("main.journal_mode = WAL");
   return carried;
 }
 

@@ -40,7 +40,9 @@ export function registerHistoryHandlers(bridge: HostBridge, deps: HistoryIpcDeps
     await deps.recordings.remove(marked);
   });
   host.handle("history:retry", async (id) => {
-    if (deps.history.update(id, { status: "pending", attempts: 0 })) await deps.retry.run();
+    // An id that names no item changes nothing; the pass runs as for any retry.
+    deps.history.update(id, { status: "pending", attempts: 0 });
+    await deps.retry.run();
   });
   host.handle("history:export", (format) =>
     exportHistory({ ...deps.export, now: () => new Date(deps.now()) }, format),

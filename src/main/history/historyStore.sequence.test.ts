@@ -6,6 +6,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { historyItem } from "../../../test/support/historyItem";
+import { seededRandom } from "../../../test/support/seededRandom";
 import { HistoryStore } from "./historyStore";
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -27,18 +28,6 @@ const WORDS = [
   "x-ray",
 ];
 
-/** A small fast generator, so that a failing seed can be run again. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "history-seq-"));
@@ -47,7 +36,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe.each([1, 2, 3, 4])("a seeded sequence of history operations (seed %i)", (seed) => {
   it("keeps the search equal to a plain LIKE and the stale entries below the newest row", async () => {
-    const rnd = random(seed);
+    const rnd = seededRandom(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
     const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
     const sentence = () => Array.from({ length: int(1, 6) }, () => pick(WORDS)).join(" ");

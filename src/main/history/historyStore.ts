@@ -191,22 +191,24 @@ export class HistoryStore {
    * replacement that could not finish earlier is tried again first.
    */
   private guard<T>(op: () => T): T {
-    const retried = this.resume();
+    const stillFailing = this.resume();
     try {
       return op();
     } catch (error) {
-      if (retried || !this.recover(error)) throw error;
+      // A replacement that failed just now is not tried twice in one operation.
+      if (stillFailing && isDamagedDatabaseError(error)) throw stillFailing;
+      if (!this.recover(error)) throw error;
       return op();
     }
   }
 
   /**
    * Takes up a replacement that failed (a full disk): with the connection closed, what is at the
-   * path is opened again; with the damaged one still open, the replacement is tried again. True
-   * when a replacement was tried; throws when no connection can be had.
+   * path is opened again; with the damaged one still open, the replacement is tried again. The
+   * failure when it still cannot finish; throws when no connection can be had.
    */
-  private resume(): boolean {
-    if (this.closed) return false;
+  private resume(): RecoveryFailed | undefined {
+    if (this.closed) return undefined;
     if (!this.db.open) {
       let db: Database.Database;
       try {
@@ -217,15 +219,17 @@ export class HistoryStore {
       this.use(db);
       this.unrecovered = undefined;
       this.fileReplaced();
-      return true;
+      return undefined;
     }
-    if (this.unrecovered === undefined) return false;
+    if (this.unrecovered === undefined) return undefined;
     try {
       this.recover(this.unrecovered);
-    } catch {
+      return undefined;
+    } catch (failure) {
       // still not possible: the operation runs on the damaged file meanwhile
+      if (failure instanceof RecoveryFailed) return failure;
+      throw failure;
     }
-    return true;
   }
 
   /**
@@ -242,12 +246,17 @@ export class HistoryStore {
     } catch (failure) {
       if (!(failure instanceof RecoveryFailed)) throw failure;
       this.unrecovered = error;
-      if (failure.db && failure.db !== this.db) {
-        try {
-          this.use(failure.db);
-        } catch {
-          // the next operation opens the file again
+      if (failure.db !== this.db) {
+        if (failure.db) {
+          try {
+            this.use(failure.db);
+          } catch {
+            // the next operation opens the file again
+          }
         }
+        // The file was closed and opened again: other connections let go of it too, so that
+        // the next try can rename it (Windows renames no open file).
+        this.fileReplaced();
       }
       this.deps.logger?.error(`[history] ${failure.message}; tried again at the next operation`);
       throw failure;

@@ -7,6 +7,7 @@ import {
   plainTokenSimilarity,
 } from "../../../test/support/plainAlignment";
 import { alignTokens, bestPrefix, locateInserted, tokenize, tokenSimilarity } from "./editWatcher";
+import { seededRandom } from "../../../test/support/seededRandom";
 
 // Pieces that meet every tokenizer rule: runs with joiners, Han, kana, astral letters and
 // symbols, combining marks, and cuts inside surrogate pairs.
@@ -45,16 +46,7 @@ const PIECES = [
   "\ud83d",
 ];
 
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = seededRandom;
 
 function textOf(next: () => number, max: number): string {
   const n = Math.floor(next() * (max + 1));

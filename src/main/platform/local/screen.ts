@@ -116,7 +116,8 @@ export function xScreen(env: NodeJS.ProcessEnv = process.env): LocalScreen {
       layout = { displays: readLayout(geo, heads, xprop), at: Date.now() };
     } else if (Date.now() - layout.at > LAYOUT_MS && !refreshing) {
       refreshing = true;
-      void Promise.all(LAYOUT_TOOLS.map(([t, a]) => runAsync(t, a, env)))
+      // One tool after another: starting a process holds the loop a few ms in a large host.
+      void runInTurn(LAYOUT_TOOLS, env)
         .then(([geo = "", heads = "", xprop = ""]) => {
           layout = { displays: readLayout(geo, heads, xprop), at: Date.now() };
         })
@@ -164,6 +165,12 @@ export function pointerOf(loc: string): Point | undefined {
   const x = /X=(-?\d+)/.exec(loc);
   const y = /Y=(-?\d+)/.exec(loc);
   return x && y ? { x: Number(x[1]), y: Number(y[1]) } : undefined;
+}
+
+async function runInTurn(tools: [string, string[]][], env: NodeJS.ProcessEnv): Promise<string[]> {
+  const outs: string[] = [];
+  for (const [tool, args] of tools) outs.push(await runAsync(tool, args, env));
+  return outs;
 }
 
 function runAsync(tool: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
