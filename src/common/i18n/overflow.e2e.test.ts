@@ -75,6 +75,14 @@ describe("the layout check sees each kind of fault", () => {
       /^cut h3 text: /,
     ],
     [
+      "a text box too small for its text",
+      "de",
+      "practice",
+      ".practice .p-card",
+      ".p-box.grow { field-sizing: fixed; min-height: 0; height: 60px; }",
+      /^cut textarea\.p-box\.grow text box: /,
+    ],
+    [
       "a page that scrolls sideways",
       "en",
       "glossary",

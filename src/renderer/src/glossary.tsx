@@ -79,7 +79,9 @@ export function GlossaryPage() {
     <section className="page glossary-page">
       <PageHead title={t("nav.glossary")} sub={t("glossary.sub")} />
       <h2 className="sub-h">{t("glossary.mine")}</h2>
+      {/* The user's own list may scroll in its box. */}
       <textarea
+        data-cut=""
         className="glossary"
         rows={10}
         spellCheck={false}

@@ -200,6 +200,8 @@ export function PracticeCard({ n, spec, done, onDone }: PracticeCardProps) {
       <textarea
         ref={box}
         className={rewrite ? "p-box grow" : "p-box"}
+        // What the user dictates may scroll in its box; the rewrite sample grows it instead.
+        data-cut={rewrite ? undefined : ""}
         rows={rewrite ? 4 : 3}
         aria-label={t("practice.box")}
         value={text}

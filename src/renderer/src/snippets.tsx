@@ -102,6 +102,7 @@ export function SnippetsPage() {
         <label className="field grow">
           <span>{t("snippets.text")}</span>
           <textarea
+            data-cut=""
             rows={3}
             maxLength={TEXT_MAX}
             placeholder={t("snippets.textPlaceholder")}

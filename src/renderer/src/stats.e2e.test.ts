@@ -164,6 +164,31 @@ describe("tiles and heat map", () => {
     }
   });
 
+  it.each(["ru", "ar"] as const)(
+    "in %s at 640 x 480 the tooltip of an edge day stays inside the window",
+    async (lang) => {
+      const w = await openStats(busy, {
+        settings: { uiLanguage: lang },
+        viewport: { width: 640, height: 480 },
+      });
+      try {
+        await w.page.waitForSelector(".heat-cell");
+        for (const col of ["last-child", "first-child"]) {
+          const cell = w.page.locator(`.heat-col:${col} .heat-cell:first-child`);
+          await cell.scrollIntoViewIfNeeded();
+          const at = (await cell.boundingBox())!;
+          await w.page.mouse.move(at.x + 3, at.y + 3);
+          await w.page.waitForSelector(".heat-tip");
+          const tip = (await w.page.locator(".heat-tip").boundingBox())!;
+          expect(tip.x).toBeGreaterThanOrEqual(0);
+          expect(tip.x + tip.width).toBeLessThanOrEqual(640);
+        }
+      } finally {
+        await w.close();
+      }
+    },
+  );
+
   it("in Arabic the labels stand on the right and the weeks run from right to left", async () => {
     const w = await openStats(busy, { settings: { uiLanguage: "ar" } });
     try {

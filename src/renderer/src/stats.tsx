@@ -1,5 +1,13 @@
 // The statistics page: four tiles, the heat map of the last 21 weeks, and the share dialog.
-import { memo, useEffect, useMemo, useState, type PointerEvent } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+} from "react";
 import type { Stats } from "../../common/ipc";
 import { PageHead } from "./components/PageHead";
 import { fileName } from "./fileName";
@@ -161,6 +169,21 @@ export function ShareDialog({ i18n, stats, weeks, onClose }: ShareDialogProps) {
   );
 }
 
+/** The tooltip beside the pointer, moved back inside the window where it would leave it. */
+function HeatTip({ tip }: { tip: Tip }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [left, setLeft] = useState(tip.x + 12);
+  useLayoutEffect(() => {
+    const width = ref.current?.offsetWidth ?? 0;
+    setLeft(Math.max(4, Math.min(tip.x + 12, window.innerWidth - width - 4)));
+  }, [tip]);
+  return (
+    <div ref={ref} className="heat-tip" style={{ left, top: tip.y - 34 }}>
+      {tip.text}
+    </div>
+  );
+}
+
 export function StatsPage() {
   const i18n = useI18n();
   const { t, fmt } = i18n;
@@ -245,11 +268,7 @@ export function StatsPage() {
         <span>{t("stats.more")}</span>
         <span className="muted">{t("stats.byChars")}</span>
       </div>
-      {tip ? (
-        <div className="heat-tip" style={{ left: tip.x + 12, top: tip.y - 34 }}>
-          {tip.text}
-        </div>
-      ) : null}
+      {tip ? <HeatTip tip={tip} /> : null}
       {sharing ? <ShareDialog i18n={i18n} stats={stats} weeks={weeks} onClose={close} /> : null}
     </section>
   );
