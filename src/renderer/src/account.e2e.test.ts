@@ -116,21 +116,28 @@ describe("sign-in form", () => {
         const line = p.locator(".auth .error");
         const submit = () => button.click();
 
-        await submit();
-        expect(await errorLine(w, ".auth")).toBe(t("auth.err.email"));
-        expect(await top()).toBe(before);
-        await p.fill(".auth input[type=password]", "short");
-        expect(await errorLine(w, ".auth")).toBe(t("auth.err.email"));
-        await p.fill(".auth input[type=email]", "ana@example.com");
-        expect(await line.count()).toBe(0);
-
-        await submit();
-        expect(await errorLine(w, ".auth")).toBe(t("auth.err.short"));
-        expect(await top()).toBe(before);
-        await p.fill(".auth input[type=email]", "ana@example.org");
-        expect(await errorLine(w, ".auth")).toBe(t("auth.err.short"));
-        await p.fill(".auth input[type=password]", "long enough");
-        expect(await line.count()).toBe(0);
+        // [the error, an edit of another field that keeps it, the edit of its field that ends it]
+        const steps: [string, () => Promise<void>, () => Promise<void>][] = [
+          [
+            "auth.err.email",
+            () => p.fill(".auth input[type=password]", "short"),
+            () => p.fill(".auth input[type=email]", "ana@example.com"),
+          ],
+          [
+            "auth.err.short",
+            () => p.fill(".auth input[type=email]", "ana@example.org"),
+            () => p.fill(".auth input[type=password]", "long enough"),
+          ],
+        ];
+        for (const [key, other, own] of steps) {
+          await submit();
+          expect(await errorLine(w, ".auth")).toBe(t(key));
+          expect(await top()).toBe(before);
+          await other();
+          expect(await errorLine(w, ".auth")).toBe(t(key));
+          await own();
+          expect(await line.count()).toBe(0);
+        }
 
         await submit();
         expect(await errorLine(w, ".auth")).toBe(t("err.acceptTerms"));
