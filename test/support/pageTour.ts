@@ -121,9 +121,7 @@ export async function tourMainWindow(
   try {
     await w.page.waitForSelector(".nav-item[aria-current=page]");
     for (const [id, ready, name] of MAIN_PAGES) {
-      await w.push("app:navigate", id);
-      await w.page.waitForSelector(ready);
-      await settle(w);
+      await show(id, ready);
       await check(w, name);
     }
     await w.page.click(".pw-zone button");
@@ -136,9 +134,7 @@ export async function tourMainWindow(
     await w.page.waitForSelector(".share-img");
     await check(w, "share card");
     await w.reply("account:get", signedOut);
-    await w.push("app:navigate", "account");
-    await w.page.waitForSelector(".auth");
-    await settle(w);
+    await show("account", ".auth");
     await check(w, "account signed out");
     await w.page.click(".segmented [role=tab]:nth-child(2)");
     await settle(w);
