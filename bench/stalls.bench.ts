@@ -29,6 +29,7 @@ import type { AppWindow } from "../src/main/platform/ports";
 import { SettingsStore } from "../src/main/settings";
 import { writeFileInPieces } from "../src/main/storage";
 import { placeOverlay } from "../src/main/windows";
+import { historyItem } from "../test/support/historyItem";
 import { startPrivateXvfb } from "../test/support/privateXvfb";
 
 const ITEMS = 100_000;
@@ -77,25 +78,20 @@ settings.update({
 });
 
 const built = performance.now();
-const item = (n: number, over: Partial<NewHistoryItem> = {}): NewHistoryItem => ({
-  id: `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`,
-  // Spread over 408 days, the newest last.
-  createdAt: new Date(now - Math.floor(((ITEMS - n) / ITEMS) * 408 * DAY)).toISOString(),
-  mode: n % 11 === 0 ? "rewrite" : n % 13 === 0 ? "translate" : "transcript",
-  status: "done",
-  rawText: sentence(n + 1),
-  text: sentence(n),
-  polish: "",
-  durationMs: 3000 + (n % 20) * 700,
-  latencyMs: 400,
-  timings: null,
-  appName: n % 5 ? "Slack" : null,
-  language: n % 4 ? null : "en-US",
-  organize: false,
-  audioPath: null,
-  error: null,
-  ...over,
-});
+const item = (n: number, over: Partial<NewHistoryItem> = {}): NewHistoryItem =>
+  historyItem({
+    id: `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`,
+    // Spread over 408 days, the newest last.
+    createdAt: new Date(now - Math.floor(((ITEMS - n) / ITEMS) * 408 * DAY)).toISOString(),
+    mode: n % 11 === 0 ? "rewrite" : n % 13 === 0 ? "translate" : "transcript",
+    rawText: sentence(n + 1),
+    text: sentence(n),
+    durationMs: 3000 + (n % 20) * 700,
+    latencyMs: 400,
+    appName: n % 5 ? "Slack" : null,
+    language: n % 4 ? null : "en-US",
+    ...over,
+  });
 for (let n = 0; n < ITEMS; n++) history.insert(item(n));
 const pendingIds: string[] = [];
 for (let n = ITEMS; n < ITEMS + PENDING; n++) {
