@@ -57,9 +57,10 @@ export function AuthForm({ onDone }: AuthFormProps) {
   const [password, setPassword] = useState("");
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [err, setErr] = useState("");
-  // The field check that gave the error line, so that editing that field clears it.
-  const [errKey, setErrKey] = useState("");
+  // The error line, with the field check that gave it ("" for none), so that editing that field
+  // clears it.
+  const [err, setErr] = useState({ text: "", key: "" });
+  const clearErr = () => setErr({ text: "", key: "" });
   // Enter can arrive again before the disabled button is drawn.
   const running = useRef(false);
   const registering = mode === "register";
@@ -76,12 +77,10 @@ export function AuthForm({ onDone }: AuthFormProps) {
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     if (running.current) return;
-    setErr("");
-    setErrKey("");
+    clearErr();
     const problem = check();
     if (problem) {
-      setErr(t(problem));
-      setErrKey(problem);
+      setErr({ text: t(problem), key: problem });
       return;
     }
     running.current = true;
@@ -92,7 +91,7 @@ export function AuthForm({ onDone }: AuthFormProps) {
       setPassword("");
       onDone();
     } catch (error) {
-      setErr(authError(t, messageOf(error)));
+      setErr({ text: authError(t, messageOf(error)), key: "" });
     } finally {
       running.current = false;
       setBusy(false);
@@ -100,10 +99,7 @@ export function AuthForm({ onDone }: AuthFormProps) {
   };
 
   const clearIf = (key: string) => {
-    if (errKey === key) {
-      setErr("");
-      setErrKey("");
-    }
+    if (err.key === key) clearErr();
   };
 
   const tab = (m: Mode, label: string) => (
@@ -163,10 +159,7 @@ export function AuthForm({ onDone }: AuthFormProps) {
             checked={agreed}
             onChange={(e) => {
               setAgreed(e.target.checked);
-              if (e.target.checked) {
-                setErr("");
-                setErrKey("");
-              }
+              if (e.target.checked) clearErr();
             }}
           />
           <ConsentText />
@@ -174,9 +167,9 @@ export function AuthForm({ onDone }: AuthFormProps) {
       ) : null}
       {/* The error line's room is kept, so that no control moves when it comes or goes. */}
       <div className="auth-err">
-        {err ? (
+        {err.text ? (
           <div className="error" role="alert">
-            {err}
+            {err.text}
           </div>
         ) : null}
       </div>
