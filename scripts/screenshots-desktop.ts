@@ -1,7 +1,7 @@
 // The whole desktop of a private X display (1600 x 1000) with the program running on the local
 // shell: the main window on its first page and the overlay showing a recording, into
 // out/screenshots/desktop-*.png. Run: npx tsx scripts/screenshots-desktop.ts
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -71,11 +71,8 @@ try {
   await until(() => exited.length > 0 || undefined, "the program's exit").catch(() => undefined);
   await standIn.close();
   // The keyboard hook keeps its display connection until this process has ended (a display
-  // stopped earlier takes the process down with it): a watcher ends the display after it.
-  spawn("sh", ["-c", `while kill -0 ${process.pid}; do sleep 0.2; done; kill ${xvfb.child.pid}`], {
-    detached: true,
-    stdio: "ignore",
-  }).unref();
+  // stopped earlier takes the process down with it): the display ends after it.
+  xvfb.stopAfterExit();
 }
 // The hook's thread keeps the event loop alive.
 process.exit(0);

@@ -100,11 +100,8 @@ describe("the program on the local shell", () => {
     keyring = await startPrivateKeyring();
     const xvfb = await startPrivateXvfb();
     // The keyboard hook holds the display until this process ends, and the clipboard's owner
-    // (xclip) beyond that: a watcher ends the display after this process.
-    spawn("sh", ["-c", `while kill -0 ${process.pid}; do sleep 1; done; kill ${xvfb.child.pid}`], {
-      detached: true,
-      stdio: "ignore",
-    }).unref();
+    // (xclip) beyond that: the display ends after this process.
+    xvfb.stopAfterExit();
     // secret-tool and the keyboard hook read the worker's own environment.
     Object.assign(process.env, keyring.env, { DISPLAY: xvfb.display });
   });

@@ -1,7 +1,7 @@
 // An X server of a test's own, so other tests typing, copying or moving the focus on the shared
 // display cannot interfere. With `terminate` it ends by itself when its last client has gone;
 // `stop` ends it at once (not while this process holds a display connection, e.g. through the
-// keyboard hook: then stop it when the process exits).
+// keyboard hook: then `stopAfterExit`).
 import { spawn, type ChildProcess } from "node:child_process";
 import { which } from "./which";
 
@@ -9,6 +9,8 @@ export interface PrivateXvfb {
   display: string;
   child: ChildProcess;
   stop: () => void;
+  /** Ends it once this process has ended, by a watcher of its own. */
+  stopAfterExit: () => void;
 }
 
 export function startPrivateXvfb({
@@ -25,7 +27,20 @@ export function startPrivateXvfb({
     child.stdio[3]!.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       if (out.includes("\n"))
-        resolve({ display: `:${out.trim()}`, child, stop: () => child.kill() });
+        resolve({
+          display: `:${out.trim()}`,
+          child,
+          stop: () => child.kill(),
+          stopAfterExit: () =>
+            spawn(
+              "sh",
+              ["-c", `while kill -0 ${process.pid}; do sleep 0.2; done; kill ${child.pid}`],
+              {
+                detached: true,
+                stdio: "ignore",
+              },
+            ).unref(),
+        });
     });
     child.on("error", reject);
     child.on("exit", (code) => reject(new Error(`Xvfb ended with ${code}`)));
