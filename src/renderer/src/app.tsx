@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import type { PageId, Settings } from "../../common/ipc";
 import "../app.css";
 import { PageBoundary } from "./components/PageBoundary";
+import { describeFailure, stackOf, textOf } from "./failure";
 import { Sidebar } from "./components/Sidebar";
 import { onNavigate, readSettings, reportAppError } from "./hooks/app";
 import { I18nProvider, useI18n } from "./i18n";
@@ -18,28 +19,6 @@ import {
   IconStats,
 } from "./icons";
 import { PAGES, type ShellLinks } from "./pages";
-
-function textOf(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}
-
-function stackOf(value: unknown): string {
-  const stack = (value as { stack?: unknown } | null)?.stack;
-  return typeof stack === "string" ? stack : "";
-}
-
-/** Message and stack of a thrown value: its own message when it has one, else its text. */
-export function describeFailure(value: unknown): { message: string; stack: string } {
-  const message = (value as { message?: unknown } | null)?.message;
-  return {
-    message: typeof message === "string" ? message : textOf(value),
-    stack: stackOf(value),
-  };
-}
 
 // Before anything is drawn: every uncaught failure of the page goes to the host, once.
 window.addEventListener("error", (event) => {

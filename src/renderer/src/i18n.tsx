@@ -22,6 +22,7 @@ import {
 } from "../../common/i18n/core";
 import { loadCatalogs, loadedTranslator, shownLocale } from "../../common/i18n/load";
 import type { Settings } from "../../common/ipc";
+import { describeFailure } from "./failure";
 import { kelbrin } from "./hooks/kelbrin";
 
 const platform = kelbrin?.platform === "win32" ? "win32" : "darwin";
@@ -86,10 +87,8 @@ export function I18nProvider({
           for (const { chunk, error } of misses) {
             if (reportedMisses.has(chunk)) continue;
             reportedMisses.add(chunk);
-            const e = error as { message?: unknown; stack?: unknown } | null;
-            const why = typeof e?.message === "string" ? e.message : String(error);
-            const stack = typeof e?.stack === "string" ? e.stack : "";
-            kelbrin.reportError(where, `catalog ${chunk} not loaded: ${why}`, stack);
+            const { message, stack } = describeFailure(error);
+            kelbrin.reportError(where, `catalog ${chunk} not loaded: ${message}`, stack);
           }
           // Without its catalog a language shows the English fallback, and the page says so.
           if (live) setLocale(shownLocale(next));
