@@ -31,13 +31,13 @@ import {
 import { readCappedText } from "../net";
 import type { Clock } from "../platform/ports";
 
+/** What a gateway in front of the server answers while the server is away. */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
 /**
  * A failed server call or stream. `status` is 0 when no HTTP reply came. Its text is that of a
  * plain error ("Error: <message>"), which is what a window shows once the bridge's prefix is gone.
  */
-/** What a gateway in front of the server answers while the server is away. */
-const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
-
 export class ApiError extends Error {
   constructor(
     readonly status: number,

@@ -152,8 +152,6 @@ export function matchSnippet(
   return snippets.find((s) => keys.has(snippetKey(s.trigger)));
 }
 
-export { micErrorText } from "../../common/micError";
-
 const OFFLINE = () => new ApiError(0, "offline", "offline");
 const NO_SCREEN: ScreenContext = { trusted: false };
 

@@ -6,7 +6,7 @@ import type { HistoryItem, Settings } from "../../common/ipc";
 import { ApiError, type ApiClient } from "../account";
 import { buildAppContext } from "../context";
 import { asApiError } from "./controller";
-import type { HistoryStore, RecordingStore } from "../history";
+import type { HistoryPatch, HistoryStore, RecordingStore } from "../history";
 import { yieldToLoop } from "../loop";
 
 /** Items that failed this many times are no longer picked. */
@@ -143,10 +143,7 @@ export class RetryQueue {
    * as its recording is still there: the user's delete takes the recording with the row. False
    * when the item is not stored.
    */
-  private async write(
-    item: HistoryItem,
-    patch: Parameters<RetryQueueDeps["history"]["update"]>[1],
-  ): Promise<boolean> {
+  private async write(item: HistoryItem, patch: HistoryPatch): Promise<boolean> {
     if (!this.d.history.update(item.id, patch)) {
       if (!(await this.recordingThere(item.audioPath))) return false;
       this.d.history.insert({ ...item, ...patch });

@@ -1,7 +1,7 @@
 // The finished items for an export, fixed by the newest finished row at the start and read in
 // pages by time, so no list of every item is ever held.
 import type { ExportedItem, FinishedItems } from "./exportHistory";
-import { perConnection } from "./connectionStatements";
+import { pagesByTime, perConnection } from "./connectionStatements";
 import type { HistoryStore } from "./historyStore";
 
 /** Items read at a time. */
@@ -31,15 +31,15 @@ export function finishedItems(store: Pick<HistoryStore, "read">): FinishedItems 
   return {
     async *pages() {
       if (last === null) return;
-      // From the first row on: every text sorts at or after the empty one.
-      let after: { at: string; rowid: number } = { at: "", rowid: -Infinity };
-      for (;;) {
-        const rows = store.read((db) => statementsOf(db).page.all({ ...after, last }) as PageRow[]);
-        if (rows.length > 0) yield rows;
-        if (rows.length < EXPORT_PAGE) return;
-        const { createdAt, rowid } = rows.at(-1)!;
-        after = { at: createdAt, rowid };
-      }
+      const pages = pagesByTime(
+        store,
+        (db, after) => statementsOf(db).page.all({ ...after, last }) as PageRow[],
+        (row) => row.createdAt,
+        // From the first row on: every text sorts at or after the empty one.
+        "",
+        EXPORT_PAGE,
+      );
+      for (const rows of pages) if (rows.length > 0) yield rows;
     },
   };
 }

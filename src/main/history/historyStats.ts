@@ -4,7 +4,7 @@ import type Database from "better-sqlite3";
 import { countChars } from "@orlune/shared/text";
 import type { Stats } from "../../common/ipc";
 import { Slicer } from "../loop";
-import { perConnection } from "./connectionStatements";
+import { pagesByTime, perConnection } from "./connectionStatements";
 import type { HistoryStore } from "./historyStore";
 import { DayTotals, dayKey } from "./stats";
 
@@ -81,17 +81,18 @@ export async function historyStats(
     if (sums.n > 0) totals.add(days[i]!, sums.n, sums.chars, sums.ms);
     await slicer.pause();
   }
-  // From the last start itself on: no rowid lies below minus infinity.
-  let after = { at: starts.at(-1)!, rowid: -Infinity };
-  for (;;) {
-    const rows = store.read((db) => statementsOf(db).tail.all(after) as TailRow[]);
+  const tail = pagesByTime(
+    store,
+    (db, after) => statementsOf(db).tail.all(after) as TailRow[],
+    (row) => row.created_at,
+    starts.at(-1)!,
+    TAIL_PAGE,
+  );
+  for (const rows of tail) {
     for (const row of rows) {
       totals.add(dayKey(new Date(row.created_at)), 1, countChars(row.text), row.duration_ms);
     }
-    if (rows.length < TAIL_PAGE) break;
-    const last = rows.at(-1)!;
-    after = { at: last.created_at, rowid: last.rowid };
-    await slicer.pause();
+    if (rows.length === TAIL_PAGE) await slicer.pause();
   }
   return totals.stats(now);
 }

@@ -2,6 +2,7 @@
 import type Database from "better-sqlite3";
 import type { DictationMode } from "@orlune/shared/protocol";
 import type { HistoryItem, HistoryStatus, HistoryTimings } from "../../common/ipc";
+import { yieldToLoop } from "../loop";
 import type { Logger } from "../platform/ports";
 import {
   isDamagedDatabaseError,
@@ -447,7 +448,7 @@ export class HistoryStore {
     this.tidying ??= (async () => {
       try {
         while (this.db.open && this.guard(() => this.stmts.tidySlice())) {
-          await new Promise((resolve) => setImmediate(resolve));
+          await yieldToLoop();
         }
       } finally {
         this.tidying = undefined;

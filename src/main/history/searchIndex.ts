@@ -152,6 +152,18 @@ export function prepareSearchIndex(db: Database.Database) {
       .pluck(),
   };
 
+  /**
+   * Runs `op` with automatic merging off: every deleted entry would otherwise buy the index a
+   * share of merging at commit, enough to rewrite it whole after many deletes; the merging is
+   * left to later inserts, a little at a time.
+   */
+  const withoutMerging = <T>(op: () => T): T => {
+    s.mergeOff.run();
+    const result = op();
+    s.mergeOn.run();
+    return result;
+  };
+
   return {
     /**
      * Restores the rule that no stale entry lies above the largest rowid; runs after every
@@ -197,25 +209,13 @@ export function prepareSearchIndex(db: Database.Database) {
       return rows;
     },
 
-    /**
-     * Runs `op` with automatic merging off: every deleted entry would otherwise buy the index a
-     * share of merging at commit, enough to rewrite it whole after many deletes; the merging is
-     * left to later inserts, a little at a time.
-     */
-    withoutMerging<T>(op: () => T): T {
-      s.mergeOff.run();
-      const result = op();
-      s.mergeOn.run();
-      return result;
-    },
+    withoutMerging,
 
     /** Removes the entries of one stale list, sparing any rowid in use; false when none is left. */
     tidySlice(): boolean {
       const list = s.firstStale.get() as StaleList | undefined;
       if (!list) return false;
-      s.mergeOff.run();
-      s.deleteStaleEntries.run(list.rowids);
-      s.mergeOn.run();
+      withoutMerging(() => s.deleteStaleEntries.run(list.rowids));
       s.dropStale.run(list.id);
       return true;
     },

@@ -1,7 +1,7 @@
 // The finished transcript dictations with text since a time, read a page at a time by time, for
 // the learners that look through the recent history.
 import type { HistoryItem } from "../../common/ipc";
-import { perConnection } from "./connectionStatements";
+import { pagesByTime, perConnection } from "./connectionStatements";
 import type { HistoryStore } from "./historyStore";
 
 /** What the learners read of a transcript. */
@@ -27,14 +27,12 @@ export async function* transcriptsSince(
   store: Pick<HistoryStore, "read">,
   time: string,
 ): AsyncGenerator<TranscriptText> {
-  let after: { at: string; rowid: number } = { at: time, rowid: -Infinity };
-  for (;;) {
-    const rows = store.read(
-      (db) => statementsOf(db).page.all(after) as (TranscriptText & { rowid: number })[],
-    );
-    for (const { rowid: _, ...item } of rows) yield item;
-    if (rows.length < PAGE) return;
-    const { createdAt, rowid } = rows.at(-1)!;
-    after = { at: createdAt, rowid };
-  }
+  const pages = pagesByTime(
+    store,
+    (db, after) => statementsOf(db).page.all(after) as (TranscriptText & { rowid: number })[],
+    (row) => row.createdAt,
+    time,
+    PAGE,
+  );
+  for (const rows of pages) for (const { rowid: _, ...item } of rows) yield item;
 }

@@ -2,14 +2,15 @@
 // press and every Escape, tracks held modifiers and the user's last real input, and sends the
 // program's synthetic paste and undo keystrokes.
 import { IPC_EVENTS } from "../../common/ipc";
-import type {
-  Clock,
-  HookKeyEvent,
-  InputHook,
-  InputHookLoader,
-  KeyTable,
-  Logger,
-  Platform,
+import {
+  MODIFIER_FLAGS,
+  type Clock,
+  type HookKeyEvent,
+  type InputHook,
+  type InputHookLoader,
+  type KeyTable,
+  type Logger,
+  type Platform,
 } from "../platform/ports";
 
 /** Modifiers held at a press of the dictation key. */
@@ -37,26 +38,9 @@ export interface HotkeyTestEvent {
 }
 
 /** The keys whose held state is tracked. */
-export const MODIFIER_KEYS = [
-  "Ctrl",
-  "CtrlRight",
-  "Alt",
-  "AltRight",
-  "Shift",
-  "ShiftRight",
-  "Meta",
-  "MetaRight",
-] as const;
+export const MODIFIER_KEYS = MODIFIER_FLAGS.flatMap(([, left, right]) => [left, right]);
 
 const SHIFT_KEYS = ["Shift", "ShiftRight"] as const;
-
-/** Each modifier flag of a key event and the keys it stands for. */
-const FLAG_GROUPS: [keyof Omit<HookKeyEvent, "keycode">, readonly string[]][] = [
-  ["ctrlKey", ["Ctrl", "CtrlRight"]],
-  ["altKey", ["Alt", "AltRight"]],
-  ["shiftKey", SHIFT_KEYS],
-  ["metaKey", ["Meta", "MetaRight"]],
-];
 
 /** After a synthetic keystroke, key presses are not taken for user input for this long. */
 export const SYNTH_QUIET_MS = 300;
@@ -233,9 +217,9 @@ export class KeyboardHook {
   /** Drops the held keys whose flag the event has clear: their release was never reported. */
   private forgetReleased(flags: HookKeyEvent): void {
     const keys = this.hook?.keys ?? {};
-    for (const [flag, names] of FLAG_GROUPS) {
+    for (const [flag, left, right] of MODIFIER_FLAGS) {
       if (flags[flag]) continue;
-      for (const name of names) {
+      for (const name of [left, right]) {
         const code = keys[name];
         if (code !== undefined) this.held.delete(code);
       }

@@ -233,13 +233,9 @@ function isWord(token: Token): boolean {
  */
 function throughReplacedEnd(inserted: string, region: string, end: number, hi: number): number {
   const newline = region.indexOf("\n", end);
-  const line = newline < 0 ? region : region.slice(0, newline);
-  const held: Token[] = [];
-  const added: Token[] = [];
-  for (const m of line.matchAll(TOKEN_PATTERN)) {
-    const token = { t: m[0], start: m.index, end: m.index + m[0].length };
-    (token.end <= end ? held : added).push(token);
-  }
+  const line = tokenize(newline < 0 ? region : region.slice(0, newline));
+  const held = line.filter((token) => token.end <= end);
+  const added = line.filter((token) => token.end > end);
   if (added.length === 0) return end;
   const to = added[added.length - 1].end;
   if (to > hi) return end;

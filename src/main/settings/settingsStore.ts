@@ -283,10 +283,7 @@ export class SettingsStore {
    * record and tells every listener. A failed write throws and changes nothing.
    */
   update(patch: SettingsPatch): Settings {
-    const defined = Object.fromEntries(
-      Object.entries(patch).filter(([, value]) => value !== undefined),
-    );
-    const next = normalizeSettings({ ...this.value, ...defined }, this.platform);
+    const next = this.patched(patch);
     this.write(next);
     this.value = next;
     for (const { fn } of [...this.listeners]) fn(copyOf(next));
@@ -299,10 +296,7 @@ export class SettingsStore {
    * next save that succeeds. Never throws.
    */
   updateOwn(patch: SettingsPatch): Settings {
-    const defined = Object.fromEntries(
-      Object.entries(patch).filter(([, value]) => value !== undefined),
-    );
-    const next = normalizeSettings({ ...this.value, ...defined }, this.platform);
+    const next = this.patched(patch);
     this.value = next;
     try {
       this.write(next);
@@ -317,6 +311,14 @@ export class SettingsStore {
       }
     }
     return copyOf(next);
+  }
+
+  /** The current record with the patch's defined fields laid over it, normalised. */
+  private patched(patch: SettingsPatch): Settings {
+    const defined = Object.fromEntries(
+      Object.entries(patch).filter(([, value]) => value !== undefined),
+    );
+    return normalizeSettings({ ...this.value, ...defined }, this.platform);
   }
 
   /** Calls `listener` with a copy of every new record; returns its remover. */

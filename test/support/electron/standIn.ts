@@ -9,8 +9,8 @@ import { join } from "node:path";
 export const calls: { name: string; args: unknown[] }[] = [];
 const record = (name: string, ...args: unknown[]) => void calls.push({ name, args });
 
-/** What the stand-in answers; tests change it before the code under test runs. */
-export const script = {
+/** The stand-in's default answers. */
+const defaultScript = () => ({
   /** "fail": the lock request throws. */
   lock: true as boolean | "fail",
   moveToApplications: true as boolean | Error,
@@ -19,18 +19,15 @@ export const script = {
   platformPaths: {} as Record<string, string>,
   /** What the system says of start at login. */
   openAtLogin: false,
-};
+});
+
+/** What the stand-in answers; tests change it before the code under test runs. */
+export const script = defaultScript();
 
 /** Forgets the recorded calls and restores the default answers. */
 export function resetStandIn(): void {
   calls.length = 0;
-  Object.assign(script, {
-    lock: true,
-    moveToApplications: true,
-    messageResponse: 0,
-    platformPaths: {},
-    openAtLogin: false,
-  });
+  Object.assign(script, defaultScript());
 }
 
 let ready = false;

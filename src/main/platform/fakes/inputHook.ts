@@ -1,10 +1,12 @@
 // Fake keyboard hook driven by the test, reporting keys and modifier flags as the real hooks do.
 import {
   HOOK_KEYS,
+  MODIFIER_FLAGS,
   type HookKeyEvent,
   type HookMouseEvent,
   type InputHook,
   type KeyTable,
+  type ModifierFlag,
 } from "../ports";
 
 type KeyListener = (event: HookKeyEvent) => void;
@@ -12,14 +14,6 @@ type KeyListener = (event: HookKeyEvent) => void;
 type MouseListener = (event: HookMouseEvent) => void;
 
 type Flags = Omit<HookKeyEvent, "keycode">;
-
-/** Each flag of a key event and the modifier keys (left, right) it stands for. */
-const FLAG_KEYS: [keyof Flags, string, string][] = [
-  ["ctrlKey", "Ctrl", "CtrlRight"],
-  ["altKey", "Alt", "AltRight"],
-  ["shiftKey", "Shift", "ShiftRight"],
-  ["metaKey", "Meta", "MetaRight"],
-];
 
 export interface ScriptedHookOptions {
   /**
@@ -48,12 +42,12 @@ export class ScriptedInputHook implements InputHook {
   /** Modifier keys the hook believes held: what its flags report. */
   private readonly mask = new Set<number>();
   private readonly twins = new Map<number, number>();
-  private readonly flagOf = new Map<number, keyof Flags>();
+  private readonly flagOf = new Map<number, ModifierFlag>();
 
   constructor(keys: KeyTable = HOOK_KEYS, options: ScriptedHookOptions = {}) {
     this.keys = keys;
     this.modifierRepeatIsRelease = options.macModifiers === true;
-    for (const [flag, left, right] of FLAG_KEYS) {
+    for (const [flag, left, right] of MODIFIER_FLAGS) {
       const l = keys[left];
       const r = keys[right];
       if (l !== undefined) this.flagOf.set(l, flag);

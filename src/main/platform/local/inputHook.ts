@@ -2,14 +2,15 @@
 // smoothed so that the host sees what macOS or Windows would report.
 import { execFile } from "node:child_process";
 import { createRequire } from "node:module";
-import type {
-  HookKeyEvent,
-  HookMouseEvent,
-  InputHook,
-  InputHookLoader,
-  KeyTable,
-  Logger,
-  Platform,
+import {
+  MODIFIER_FLAGS,
+  type HookKeyEvent,
+  type HookMouseEvent,
+  type InputHook,
+  type InputHookLoader,
+  type KeyTable,
+  type Logger,
+  type Platform,
 } from "../ports";
 
 /** The part of uiohook-napi's hook object used here. */
@@ -26,13 +27,6 @@ export type KeyTapper = (key: string, modifiers: string[]) => Promise<void>;
 
 /** How long a left-hand (generic) modifier press waits for its right-hand twin. */
 export const TWIN_WAIT_MS = 20;
-
-const TWINS: [string, string][] = [
-  ["Ctrl", "CtrlRight"],
-  ["Alt", "AltRight"],
-  ["Shift", "ShiftRight"],
-  ["Meta", "MetaRight"],
-];
 
 const KEYSYMS: Record<string, string> = {
   Ctrl: "Control_L",
@@ -82,7 +76,7 @@ export class LocalInputHook implements InputHook {
     private readonly logger: Logger,
   ) {
     for (const [name, code] of Object.entries(keys)) this.names.set(code, name);
-    for (const [generic, right] of TWINS) {
+    for (const [, generic, right] of MODIFIER_FLAGS) {
       const g = keys[generic];
       const r = keys[right];
       if (g !== undefined && r !== undefined) this.twinOf.set(r, g);

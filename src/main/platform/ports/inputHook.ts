@@ -10,6 +10,17 @@ export interface HookKeyEvent {
   shiftKey: boolean;
 }
 
+/** A modifier flag of a key event. */
+export type ModifierFlag = keyof Omit<HookKeyEvent, "keycode">;
+
+/** Each modifier flag of a key event and the two keys (left, right) it stands for. */
+export const MODIFIER_FLAGS: readonly (readonly [ModifierFlag, string, string])[] = [
+  ["ctrlKey", "Ctrl", "CtrlRight"],
+  ["altKey", "Alt", "AltRight"],
+  ["shiftKey", "Shift", "ShiftRight"],
+  ["metaKey", "Meta", "MetaRight"],
+];
+
 export interface HookMouseEvent {
   button: number;
   x: number;
