@@ -148,13 +148,16 @@ describe("RecordingStore", () => {
         writeFileSync(folder, "x");
       },
     ],
-  ])("makes its folder again, private, when it was %s after the store was made", async (_n, undo) => {
-    undo(store.folder);
-    const path = await store.save(ID, [new Uint8Array(4)]);
-    expect(decodeWav(await store.read(path)).pcm.length).toBe(4);
-    expect(mode(store.folder)).toBe(0o700);
-    expect(mode(path)).toBe(0o600);
-  });
+  ])(
+    "makes its folder again, private, when it was %s after the store was made",
+    async (_n, undo) => {
+      undo(store.folder);
+      const path = await store.save(ID, [new Uint8Array(4)]);
+      expect(decodeWav(await store.read(path)).pcm.length).toBe(4);
+      expect(mode(store.folder)).toBe(0o700);
+      expect(mode(path)).toBe(0o600);
+    },
+  );
 
   it("sets a file in its folder's place aside and makes the folder", () => {
     const folder = join(dir, "other", "Recordings");
