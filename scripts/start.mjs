@@ -5,6 +5,7 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
+import { setTimeout as sleep } from "node:timers/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensurePages } from "./build-pages.mjs";
@@ -68,7 +69,7 @@ function usedBySome(folder) {
 
 async function ended(done, patienceMs) {
   for (const stop = Date.now() + patienceMs; !done() && Date.now() < stop;) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await sleep(100);
   }
 }
 

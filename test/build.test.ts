@@ -94,22 +94,21 @@ describe("the start script", () => {
       });
 
   const xvfbRun = which("xvfb-run");
+  type Row = [string, string[], NodeJS.Signals, "group" | "script", number | null];
+  const rows: Row[] = [
+    ["an interrupt to its process group", [], "SIGINT", "group", 0],
+    ["a stop request to the start script alone", [], "SIGTERM", "script", 0],
+  ];
   // xvfb-run itself ends at the interrupt, without waiting for what it started.
-  it.each([
-    ["an interrupt to its process group", [] as string[], "SIGINT", "group", 0],
-    ["a stop request to the start script alone", [] as string[], "SIGTERM", "script", 0],
-    ...(xvfbRun
-      ? [
-          [
-            "an interrupt under xvfb-run, whose display goes too",
-            [xvfbRun, "-a"],
-            "SIGINT",
-            "group",
-            null,
-          ],
-        ]
-      : []),
-  ] as const)(
+  if (xvfbRun)
+    rows.push([
+      "an interrupt under xvfb-run, whose display goes too",
+      [xvfbRun, "-a"],
+      "SIGINT",
+      "group",
+      null,
+    ]);
+  it.each(rows)(
     "quits through the quit hooks on %s, with nothing left behind",
     async (_name, wrapper, signal, to, status) => {
       const folder = mkdtempSync(join(tmpdir(), "orlune-start-"));
