@@ -17,6 +17,7 @@ import {
 import {
   AppTray,
   checkInstallLocation,
+  checkedTime,
   registerAppHandlers,
   registerPermissionHandlers,
   createUpdateManager,
@@ -716,11 +717,12 @@ function buildTray(
 /** The maintenance timer and the online poll; both run in the smoke run too. */
 function startTimers(
   { ports }: StartContext,
-  { settings, history, recordings, wipe }: Stores,
+  { settings, history, recordings, wipe, api }: Stores,
   { queue, controller }: Dictation,
   { broadcast }: Shell,
 ) {
   const { clock, logger } = ports;
+  const serverNow = checkedTime({ server: api, clock, logger });
   const maintenance = maintenancePasses({
     checkHistory: () => history.checkInBackground(),
     finishWipe: async () => {
@@ -731,7 +733,11 @@ function startTimers(
     },
     retry: () => queue.run(),
     retentionDays: () => settings.get().historyRetentionDays,
-    prune: (days) => history.prune(days),
+    prune: async (days) => {
+      if (!(days > 0)) return [];
+      const now = await serverNow();
+      return now === null ? [] : history.prune(days, now);
+    },
     tidyHistory: () => history.tidyIndex(),
     removeRecording: (path) => recordings.remove(path),
     removeRecorded: () => recordings.removeRecorded(),
