@@ -78,12 +78,12 @@ function harness(): Harness {
       },
       cancel: () => log.push("cancel"),
     },
-    termLearner: { run: async () => log.push(`terms@${clock.now() - start}`) },
-    personaLearner: { run: async () => log.push(`persona@${clock.now() - start}`) },
+    termLearner: { run: async () => log.push(`terms@${clock.monotonic() - start}`) },
+    personaLearner: { run: async () => log.push(`persona@${clock.monotonic() - start}`) },
     rebuildTray: () => log.push("tray"),
     track: (name, props) => log.push(`track:${name}:${JSON.stringify(props)}`),
   };
-  const start = clock.now();
+  const start = clock.monotonic();
   return { ins: new Insertion(deps), clip, clock, log, settings, field, onPaste, start };
 }
 

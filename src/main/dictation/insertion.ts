@@ -28,7 +28,7 @@ export const REPASTE_SCAN = 20;
 /** The last pasted dictation. */
 export interface LastInsert {
   text: string;
-  /** Ms since 1970. */
+  /** When it was pasted, on the steady clock (ms). */
   at: number;
   /** Application id it went to. */
   app?: string;
@@ -38,7 +38,7 @@ export interface LastInsert {
 export interface PolishUndoOffer {
   id: string;
   cleanText: string;
-  /** Ms since 1970. */
+  /** When it was made, on the steady clock (ms). */
   at: number;
   app?: string;
 }
@@ -150,7 +150,7 @@ export interface InsertionDeps {
   notice(state: OverlayState): void;
   /** Texts in the current interface language. */
   t: Translate;
-  clock: Pick<Clock, "now" | "sleep" | "setTimeout">;
+  clock: Pick<Clock, "monotonic" | "sleep" | "setTimeout">;
   editWatcher: {
     watch(text: string, screen: ScreenContext, id: string, info: DictationInfo): Promise<unknown>;
     cancel(): void;
@@ -181,7 +181,7 @@ export class Insertion {
 
   /** An undo offer exists and is younger than the undo window (the tray entry's rule). */
   get canUndo(): boolean {
-    return !!this.offer && this.d.clock.now() - this.offer.at < UNDO_WINDOW_MS;
+    return !!this.offer && this.d.clock.monotonic() - this.offer.at < UNDO_WINDOW_MS;
   }
 
   /** Arms the next insertion to replace this text of the last dictation. */
@@ -223,7 +223,7 @@ export class Insertion {
     screen: ScreenContext,
     result: Pick<DictationResult, "rawText" | "cleanText">,
   ): void {
-    const now = this.d.clock.now();
+    const now = this.d.clock.monotonic();
     const app = screen.bundleId || screen.appName || undefined;
     this.last = item.text ? { text: item.text, at: now, app } : undefined;
     this.offer =
@@ -258,7 +258,7 @@ export class Insertion {
   /** Replaces the last pasted dictation by its text before the polish (or before a rewrite). */
   async undoLastPolish(): Promise<void> {
     const offer = this.offer;
-    const now = this.d.clock.now();
+    const now = this.d.clock.monotonic();
     if (!offer || now - offer.at > UNDO_WINDOW_MS) {
       this.d.notice({ kind: "hint", message: this.d.t("undo.nothing") });
       return;

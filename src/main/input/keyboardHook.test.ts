@@ -332,7 +332,7 @@ describe("KeyboardHook", () => {
   ])("counts %s as user input: %s", async (_name, act, counts) => {
     const s = setup();
     s.hook.start();
-    const before = s.clock.now();
+    const before = s.clock.monotonic();
     expect(s.hook.userInputSince(before - 1)).toBe(false);
     await s.clock.advance(10);
     act(s);
@@ -345,7 +345,7 @@ describe("KeyboardHook", () => {
     const { input, hook, clock } = setup();
     hook.start();
     await clock.advance(1000);
-    const pastedAt = clock.now();
+    const pastedAt = clock.monotonic();
     hook.pressPaste();
     await clock.advance(200);
     input.press(K.A);

@@ -85,7 +85,7 @@ export interface KeyboardHookDeps {
   platform: Platform;
   /** Loads the global hook; called on first use. */
   loadHook: InputHookLoader;
-  clock: Pick<Clock, "now" | "sleep">;
+  clock: Pick<Clock, "monotonic" | "sleep">;
   logger: Pick<Logger, "error">;
 }
 
@@ -176,10 +176,10 @@ export class KeyboardHook {
   /** Records a real key or mouse press, unless it falls in the quiet time of a synthetic one. */
   noteUserInput(): void {
     if (this.inQuietTime()) return;
-    this.lastUserInputAt = this.opts.clock.now();
+    this.lastUserInputAt = this.opts.clock.monotonic();
   }
 
-  /** A real key or mouse press came strictly after `time`. */
+  /** A real key or mouse press came strictly after `time` (on the steady clock). */
   userInputSince(time: number): boolean {
     return this.lastUserInputAt > time;
   }
@@ -259,7 +259,7 @@ export class KeyboardHook {
   }
 
   private inQuietTime(): boolean {
-    return this.opts.clock.now() < this.synthUntil;
+    return this.opts.clock.monotonic() < this.synthUntil;
   }
 
   private tap(name: "V" | "Z"): void {
@@ -269,7 +269,7 @@ export class KeyboardHook {
     if (key === undefined || modifier === undefined) {
       throw new Error(`the keyboard hook has no key ${key === undefined ? name : "modifier"}`);
     }
-    this.synthUntil = this.opts.clock.now() + SYNTH_QUIET_MS;
+    this.synthUntil = this.opts.clock.monotonic() + SYNTH_QUIET_MS;
     hook.keyTap(key, [modifier]);
   }
 
