@@ -731,6 +731,7 @@ function startTimers(
     storeKept: async () => {
       if ((await controller.storeUnsaved()) > 0) broadcast("history:changed");
     },
+    salvageHistory: () => history.salvagePending(),
     retry: () => queue.run(),
     retentionDays: () => settings.get().historyRetentionDays,
     prune: async (days) => {
