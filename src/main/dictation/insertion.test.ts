@@ -406,6 +406,14 @@ describe("repaste", () => {
     expect(h.log).toEqual(["modifiers", "paste:wanted"]);
     expect(textOf(h.clip.items)).toBe("mine");
   });
+
+  it("pastes the item stored last, not one dated in the future by a clock that ran ahead", async () => {
+    row({ text: "made two years ahead", createdAt: "2028-01-01T00:00:00.000Z" });
+    row({ text: "just made" });
+    const h = harness();
+    await settle(h.clock, h.ins.repasteLast());
+    expect(h.log).toEqual(["modifiers", "paste:just made"]);
+  });
 });
 
 describe("after an insertion", () => {

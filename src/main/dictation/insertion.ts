@@ -22,7 +22,7 @@ export const UNDO_SETTLE_MS = 150;
 /** Delays after a pasted transcript before the learners run. */
 export const TERM_LEARN_DELAY_MS = 3000;
 export const PERSONA_LEARN_DELAY_MS = 6000;
-/** Repaste looks at this many of the newest history items. */
+/** Repaste looks at this many of the history items stored last. */
 export const REPASTE_SCAN = 20;
 
 /** The last pasted dictation. */
@@ -143,7 +143,7 @@ export interface InsertionDeps {
   updateSettings(patch: Partial<Settings>): unknown;
   /** The focused field's value, or none when it cannot be read. */
   focusedValue(): Promise<FocusedValue | undefined>;
-  history: Pick<HistoryStore, "list" | "update">;
+  history: Pick<HistoryStore, "lastFinished" | "update">;
   /** Pushes "history:changed" to every window. */
   historyChanged(): void;
   /** The dictation controller's short notice. */
@@ -277,11 +277,9 @@ export class Insertion {
       this.d.historyChanged();
   }
 
-  /** Pastes the newest finished dictation again. */
+  /** Pastes the finished dictation stored last again. */
   async repasteLast(): Promise<void> {
-    const item = this.d.history
-      .list({ limit: REPASTE_SCAN })
-      .find((i) => i.status === "done" && i.text !== "");
+    const item = this.d.history.lastFinished(REPASTE_SCAN);
     if (!item) {
       this.d.notice({ kind: "error", message: this.d.t("err.nothingToRepaste") });
       return;

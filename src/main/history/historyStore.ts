@@ -523,6 +523,17 @@ export class HistoryStore {
     return listed;
   }
 
+  /**
+   * Among the `scan` items stored last, the one stored last that is finished and has a text: by
+   * the order of storing, never by a `createdAt` that a wrong clock may have put in the future.
+   */
+  lastFinished(scan: number): HistoryItem | null {
+    return this.guard(() => {
+      const row = this.stmts.lastFinished.get(scan) as HistoryRow | undefined;
+      return row ? toItem(row) : null;
+    });
+  }
+
   /** Pending items with fewer than `maxAttempts` failed attempts, oldest first. */
   pending(maxAttempts: number): HistoryItem[] {
     return this.guard(() => (this.stmts.pending.all(maxAttempts) as HistoryRow[]).map(toItem));
@@ -729,6 +740,10 @@ function prepareStatements(db: Database.Database) {
     ),
     get: db.prepare("SELECT * FROM history WHERE id = ?"),
     listAll: db.prepare("SELECT * FROM history ORDER BY created_at DESC, rowid LIMIT ?"),
+    lastFinished: db.prepare(
+      `SELECT * FROM (SELECT rowid AS stored, * FROM history ORDER BY rowid DESC LIMIT ?)
+       WHERE status = 'done' AND text != '' ORDER BY stored DESC LIMIT 1`,
+    ),
     pending: db.prepare(
       "SELECT * FROM history WHERE status = 'pending' AND attempts < ? ORDER BY created_at ASC",
     ),
