@@ -175,6 +175,8 @@ export function freshFileFor(path: string, setup: Setup): string {
     closeSync(openSync(temp, "w", PRIVATE_FILE_MODE));
     const db = new Database(temp);
     try {
+      // Synced once, when its rows are in.
+      db.pragma("synchronous = OFF");
       setup(db);
     } finally {
       db.close();
