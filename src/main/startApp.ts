@@ -618,6 +618,7 @@ async function registerRequests(
     recordings,
     insertion,
     unsaved: { drop: () => controller.dropUnsaved() },
+    inFlight: { discard: () => controller.discard() },
     removeSetAside: () =>
       removeSetAside(userData, ["history.db", "Recordings", "corrections.json"]),
     settings,

@@ -87,6 +87,7 @@ async function setup(options: { signedIn?: boolean; server?: string } = {}) {
     recordings,
     insertion,
     unsaved,
+    inFlight: { discard: () => undefined },
     removeSetAside: () => removeSetAside(dir, ["history.db", "Recordings", "corrections.json"]),
     settings,
     broadcast: (channel) => void events.push(channel),

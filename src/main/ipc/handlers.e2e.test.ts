@@ -96,6 +96,7 @@ describe("window requests from a real page", () => {
       recordings: { remove: async () => undefined, removeAll: async () => undefined },
       insertion: { forget: () => undefined },
       unsaved: { drop: () => undefined },
+      inFlight: { discard: () => undefined },
       removeSetAside: async () => undefined,
       settings,
       broadcast: () => undefined,
