@@ -11,6 +11,7 @@ import { ApiClient, registerAccountHandlers, TokenStore } from "./account";
 import {
   AppTray,
   checkInstallLocation,
+  checkedTime,
   registerAppHandlers,
   registerPermissionHandlers,
   createUpdateManager,
@@ -707,11 +708,12 @@ function buildTray(
 /** The maintenance timer and the online poll; both run in the smoke run too. */
 function startTimers(
   { ports }: StartContext,
-  { settings, history, recordings }: Stores,
+  { settings, history, recordings, api }: Stores,
   { queue, controller }: Dictation,
   { broadcast }: Shell,
 ) {
   const { clock, logger } = ports;
+  const serverNow = checkedTime({ server: api, clock, logger });
   const maintenance = maintenancePasses({
     checkHistory: () => history.checkInBackground(),
     storeKept: async () => {
@@ -719,7 +721,11 @@ function startTimers(
     },
     retry: () => queue.run(),
     retentionDays: () => settings.get().historyRetentionDays,
-    prune: (days) => history.prune(days),
+    prune: async (days) => {
+      if (!(days > 0)) return [];
+      const now = await serverNow();
+      return now === null ? [] : history.prune(days, now);
+    },
     tidyHistory: () => history.tidyIndex(),
     removeRecording: (path) => recordings.remove(path),
     logger,

@@ -42,7 +42,8 @@ export function serverAddress(
 export interface MaintenanceDeps {
   retry: () => Promise<unknown>;
   retentionDays: () => number;
-  prune: (days: number) => { audioPath: string | null }[];
+  /** Prunes by a checked time; may prune nothing when no time can be checked. */
+  prune: (days: number) => { audioPath: string | null }[] | Promise<{ audioPath: string | null }[]>;
   removeRecording: (path: string | null) => Promise<void>;
   /** Stores the dictations that wait in memory because a save failed. */
   storeKept?: () => Promise<unknown>;
@@ -67,7 +68,7 @@ export async function runMaintenance(deps: MaintenanceDeps): Promise<void> {
     .catch((error: unknown) => deps.logger.warn("[maintenance] retry failed:", error));
   let pruned: { audioPath: string | null }[] = [];
   try {
-    pruned = deps.prune(deps.retentionDays());
+    pruned = await deps.prune(deps.retentionDays());
   } catch (error) {
     deps.logger.warn("[maintenance] pruning failed:", error);
   }

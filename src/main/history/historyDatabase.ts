@@ -21,6 +21,13 @@ const COMPANIONS = ["-wal", "-shm"] as const;
 
 type Setup = (db: Database.Database) => void;
 
+/**
+ * How long the host's connection, once open, waits for a lock another program holds on the
+ * file: a statement runs on the host's event loop, so a locked file fails at once into the
+ * paths that keep the dictation. The open and its setup wait SQLite's longer default.
+ */
+export const HOST_BUSY_TIMEOUT_MS = 100;
+
 /** SQLite's word for a file that is not a database or whose pages are malformed. */
 export function isDamagedDatabaseError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -387,6 +394,7 @@ function tryOpen(path: string, setup: Setup): Attempt {
     makePrivate(path);
     setup(db);
     for (const suffix of COMPANIONS) makePrivate(path + suffix);
+    db.pragma(`busy_timeout = ${HOST_BUSY_TIMEOUT_MS}`);
     return { db };
   } catch (error) {
     return { error, open: db };

@@ -122,6 +122,8 @@ export class HistoryStore {
   private readonly updates = new Map<string, Database.Statement>();
   private tidying: Promise<void> | undefined;
   private readonly replacedListeners = new Set<() => void>();
+  /** How many times a fresh file has taken the database's place. */
+  private replacements = 0;
   private scans: BackgroundScans | undefined;
   private listed: Promise<unknown> = Promise.resolve();
   /** The damage whose replacement could not finish yet. */
@@ -296,8 +298,18 @@ export class HistoryStore {
     return () => void this.replacedListeners.delete(listener);
   }
 
+  /**
+   * A number that changes each time a fresh file takes the database's place (where the
+   * listeners of `onFileReplaced` are told): a row that vanished while it stayed the same was
+   * deleted, not lost with a damaged file.
+   */
+  fileGeneration(): number {
+    return this.replacements;
+  }
+
   /** Tells the listeners of `onFileReplaced`; called once the new file is open. */
   private fileReplaced(): void {
+    this.replacements++;
     for (const listener of [...this.replacedListeners]) {
       try {
         listener();
