@@ -528,7 +528,7 @@ describe("where a dictation ends when things fail", () => {
       s.recognition = { text: "Kept through it all." };
       const h = harness({ settings: { keepAudio: true } });
       disk.fill();
-      expect(() => history.check()).toThrow(/could not be replaced yet/);
+      expect(history.check()).toBe(false);
       await speak(h, 0.6);
       const first = (await h.controller.stop())!;
       const told = h.states.at(-1);
@@ -538,6 +538,8 @@ describe("where a dictation ends when things fail", () => {
       expect(h.controller.unsavedCount).toBe(1);
 
       disk.drain();
+      // The next maintenance pass replaces the damaged file.
+      await history.salvagePending();
       await speak(h, 0.6);
       const second = (await h.controller.stop())!;
       expect(h.controller.unsavedCount).toBe(0);
@@ -620,13 +622,14 @@ describe("actions that overlap a delivery", () => {
       uiLocale: () => "en",
       telemetry: { track: () => undefined, flush: async () => undefined },
       retry: { run: async () => 0 },
-      corrections: { clear: () => undefined },
+      corrections: { clear: () => undefined, path: join(dir, "corrections.json") },
       history,
       recordings,
       insertion: { forget: () => undefined },
       unsaved: { drop: () => h.controller.dropUnsaved() },
       inFlight: { discard: () => h.controller.discard() },
       removeSetAside: () => removeSetAside(dir, ["history.db", "Recordings", "corrections.json"]),
+      wipeMark: join(dir, "account-wipe.pending"),
       settings: { updateOwn: () => undefined },
       broadcast: () => undefined,
     });

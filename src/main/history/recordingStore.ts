@@ -212,15 +212,25 @@ export class RecordingStore {
     return left;
   }
 
-  /** Deletes every file in the folder; one that cannot be removed does not keep the others. */
-  async removeAll(): Promise<void> {
+  /**
+   * Deletes every file in the folder; one that cannot be removed does not keep the others.
+   * Returns how many files are left (a folder inside is none of ours and stays).
+   */
+  async removeAll(): Promise<number> {
     let names: string[];
     try {
       names = readdirSync(this.folder);
     } catch {
-      return;
+      return 0;
     }
-    await Promise.allSettled(names.map((name) => rm(join(this.folder, name), { force: true })));
+    const removed = await Promise.allSettled(
+      names.map((name) => rm(join(this.folder, name), { force: true })),
+    );
+    return removed.filter(
+      (r) =>
+        r.status === "rejected" &&
+        (r.reason as NodeJS.ErrnoException | null)?.code !== "ERR_FS_EISDIR",
+    ).length;
   }
 
   /**
