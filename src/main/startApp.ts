@@ -503,6 +503,7 @@ function buildDictation(
   const queue = new RetryQueue(
     {
       ...deps,
+      api,
       history,
       audio: recordings,
       settings: () => settings.peek(),
