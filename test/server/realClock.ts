@@ -3,6 +3,7 @@ import type { Clock, TimerHandle } from "../../src/main/platform/ports";
 
 export const realClock: Clock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   setTimeout(fn, ms): TimerHandle {
     const t = setTimeout(fn, ms);

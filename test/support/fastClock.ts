@@ -6,6 +6,7 @@ import { realClock } from "../server/realClock";
 export function fastClock(factor: number): Clock {
   return {
     now: () => Date.now(),
+    monotonic: () => performance.now() * factor,
     sleep: (ms) => realClock.sleep(ms / factor),
     setTimeout: (fn, ms) => realClock.setTimeout(fn, ms / factor),
     setInterval: (fn, ms) => realClock.setInterval(fn, ms / factor),

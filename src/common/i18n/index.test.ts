@@ -118,7 +118,7 @@ describe("catalogs", () => {
     }
   });
 
-  it("Windows wording covers 13 keys in the Chinese languages and 19 elsewhere", () => {
+  it("Windows wording covers 14 keys in the Chinese languages and 20 elsewhere", () => {
     const six = [
       "account.deleteBody",
       "history.sub",
@@ -128,7 +128,7 @@ describe("catalogs", () => {
       "stats.sub",
     ];
     const all = Object.keys(WIN_OVERRIDES.en);
-    expect(all).toHaveLength(19);
+    expect(all).toHaveLength(20);
     for (const code of CODES) {
       const expected = code.startsWith("zh") ? all.filter((k) => !six.includes(k)) : all;
       expect(Object.keys(WIN_OVERRIDES[code]), code).toEqual(expected);

@@ -13,6 +13,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
     "err.signInFirst": "请先登录（任务栏 Orlune 图标 → 账号）",
     "settings.translateHint": "按住 Alt + {key} 说话，直接输入译文",
     "perm.needThree": "Orlune 需要麦克风权限才能工作。",
+    "ob.permTitle": "允许使用麦克风",
     "ob.permLede":
       "如果麦克风被关闭，点「去授权」会打开 Windows 设置：打开「允许桌面应用访问麦克风」，再回到这里。",
     "ob.tip4": "任务栏右下角的 Orlune 图标可以随时打开历史记录和设置。",
@@ -31,6 +32,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
     "err.signInFirst": "請先登入（工作列 Orlune 圖像 → 帳號）",
     "settings.translateHint": "按住 Alt + {key} 說話，直接輸入譯文",
     "perm.needThree": "Orlune 需要麥克風權限才能運作。",
+    "ob.permTitle": "允許使用麥克風",
     "ob.permLede":
       "如果麥克風被關閉，按一下「前往授權」會開啟 Windows 設定：開啟「允許桌面應用程式存取麥克風」，再回到這裡。",
     "ob.tip4": "工作列右下角的 Orlune 圖像可以隨時開啟歷史記錄和設定。",
@@ -56,6 +58,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
       "Mutes your PC while recording and restores it afterwards; never unmutes audio you muted yourself",
     "settings.translateHint": "Hold Alt + {key} and talk to type the translation",
     "perm.needThree": "Orlune needs microphone access to work.",
+    "ob.permTitle": "Allow microphone access",
     "ob.permLede":
       "If the microphone is blocked, “Grant” opens Windows Settings: turn on “Let desktop apps access your microphone”, then come back here.",
     "ob.tip4": "The Orlune icon in the taskbar corner opens History and Settings any time.",
@@ -86,6 +89,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
       "Tắt tiếng máy tính trong khi ghi âm và khôi phục sau đó; không bao giờ bật lại âm thanh bạn đã tự tắt",
     "settings.translateHint": "Giữ Alt + {key} và nói để nhập thẳng bản dịch",
     "perm.needThree": "Orlune cần quyền dùng micrô để hoạt động.",
+    "ob.permTitle": "Cho phép dùng micrô",
     "ob.permLede":
       "Nếu micrô bị chặn, bấm “Cấp quyền” sẽ mở Cài đặt Windows: bật “Cho phép ứng dụng máy tính truy cập micrô”, rồi quay lại đây.",
     "ob.tip4":
@@ -115,6 +119,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
       "録音中はPCのサウンドを消音し、終わると元に戻します。もともと消音していた場合はオンにしません",
     "settings.translateHint": "Alt + {key} を押したまま話すと、翻訳が直接入力されます",
     "perm.needThree": "Orluneの動作にはマイクへのアクセスが必要です。",
+    "ob.permTitle": "マイクへのアクセスを許可",
     "ob.permLede":
       "マイクがブロックされている場合、「許可する」をクリックするとWindowsの設定が開きます。「デスクトップアプリがマイクにアクセスできるようにする」をオンにしてから、ここに戻ってください。",
     "ob.tip4": "タスクバー隅のOrluneアイコンから、いつでも履歴と設定を開けます。",
@@ -143,6 +148,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
       "녹음하는 동안 PC의 사운드를 끄고 끝나면 복원합니다. 원래 음소거되어 있던 경우에는 켜지 않습니다",
     "settings.translateHint": "Alt + {key} 키를 누른 채 말하면 번역문이 바로 입력됩니다",
     "perm.needThree": "Orlune가 작동하려면 마이크 권한이 필요합니다.",
+    "ob.permTitle": "마이크 권한 허용",
     "ob.permLede":
       "마이크가 차단된 경우 ‘허용하기’를 클릭하면 Windows 설정이 열립니다. ‘데스크톱 앱에서 마이크에 액세스하도록 허용’을 켠 후 여기로 돌아오십시오.",
     "ob.tip4": "작업 표시줄 모서리의 Orlune 아이콘에서 언제든지 기록과 설정을 열 수 있습니다.",
@@ -173,6 +179,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
     "settings.translateHint":
       "Mantén pulsadas Alt + {key} y habla para escribir directamente la traducción",
     "perm.needThree": "Orlune necesita acceso al micrófono para funcionar.",
+    "ob.permTitle": "Concede acceso al micrófono",
     "ob.permLede":
       "Si el micrófono está bloqueado, “Conceder” abre la Configuración de Windows: activa “Permitir que las aplicaciones de escritorio accedan al micrófono” y vuelve aquí.",
     "ob.tip4":
@@ -204,6 +211,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
       "Membisukan PC selama merekam dan memulihkannya setelahnya; audio yang Anda bisukan sendiri tidak akan dinyalakan",
     "settings.translateHint": "Tahan Alt + {key} dan bicara untuk langsung mengetik terjemahannya",
     "perm.needThree": "Orlune memerlukan akses mikrofon agar dapat berfungsi.",
+    "ob.permTitle": "Berikan Izin Mikrofon",
     "ob.permLede":
       "Jika mikrofon diblokir, “Izinkan” akan membuka Pengaturan Windows: nyalakan “Izinkan aplikasi desktop mengakses mikrofon”, lalu kembali ke sini.",
     "ob.tip4": "Ikon Orlune di sudut taskbar dapat membuka Riwayat dan Pengaturan kapan saja.",
@@ -235,6 +243,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
     "settings.translateHint":
       "Maintenez Alt + {key} et parlez pour taper directement la traduction",
     "perm.needThree": "Orlune a besoin d'accéder au microphone pour fonctionner.",
+    "ob.permTitle": "Autorisez l'accès au microphone",
     "ob.permLede":
       "Si le microphone est bloqué, « Autoriser » ouvre les Paramètres Windows : activez « Autoriser les applications de bureau à accéder à votre microphone », puis revenez ici.",
     "ob.tip4":
@@ -266,6 +275,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
       "Schaltet deinen PC während der Aufnahme stumm und stellt den Ton danach wieder her; Ton, den du selbst stummgeschaltet hast, bleibt stumm",
     "settings.translateHint": "Halte Alt + {key} und sprich, um direkt die Übersetzung zu tippen",
     "perm.needThree": "Orlune braucht Zugriff auf das Mikrofon, um zu funktionieren.",
+    "ob.permTitle": "Mikrofonzugriff erlauben",
     "ob.permLede":
       "Ist das Mikrofon blockiert, öffnet „Erlauben“ die Windows-Einstellungen: Schalte „Desktop-Apps den Zugriff auf Ihr Mikrofon erlauben“ ein und komm dann hierher zurück.",
     "ob.tip4":
@@ -297,6 +307,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
       "Silencia o PC enquanto grava e restaura depois; nunca reativa o som que você mesmo silenciou",
     "settings.translateHint": "Segure Alt + {key} e fale para digitar a tradução",
     "perm.needThree": "O Orlune precisa de acesso ao microfone para funcionar.",
+    "ob.permTitle": "Conceda acesso ao microfone",
     "ob.permLede":
       "Se o microfone estiver bloqueado, “Conceder” abre as Configurações do Windows: ative “Permitir que os aplicativos da área de trabalho acessem o microfone” e volte para cá.",
     "ob.tip4":
@@ -328,6 +339,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
       "Silenzia il PC mentre registri e poi ripristina l'audio; non riattiva mai l'audio che hai disattivato tu",
     "settings.translateHint": "Tieni premuto Alt + {key} e parla per scrivere la traduzione",
     "perm.needThree": "Orlune ha bisogno dell'accesso al microfono per funzionare.",
+    "ob.permTitle": "Concedi l'accesso al microfono",
     "ob.permLede":
       "Se il microfono è bloccato, “Concedi” apre Impostazioni di Windows: attiva “Consenti alle app desktop di accedere al microfono”, poi torna qui.",
     "ob.tip4":
@@ -358,6 +370,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
       "Выключает звук на компьютере на время записи и потом возвращает; звук, который вы выключили сами, не включает",
     "settings.translateHint": "Зажмите Alt + {key} и говорите — напечатается перевод",
     "perm.needThree": "Для работы Orlune нужен доступ к микрофону.",
+    "ob.permTitle": "Разрешите доступ к микрофону",
     "ob.permLede":
       "Если микрофон заблокирован, «Разрешить» откроет Параметры Windows: включите «Разрешить классическим приложениям доступ к микрофону» и вернитесь сюда.",
     "ob.tip4": "Значок Orlune в углу панели задач в любой момент открывает историю и настройки.",
@@ -387,6 +400,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
       "Kayıt sırasında bilgisayarınızın sesini kapatır, sonra geri açar; sizin kapattığınız sesi asla açmaz",
     "settings.translateHint": "Alt + {key} tuşlarını basılı tutup konuşun, çevirisi yazılsın",
     "perm.needThree": "Orlune'in çalışması için mikrofon erişimine ihtiyacı var.",
+    "ob.permTitle": "Mikrofon erişimine izin verin",
     "ob.permLede":
       "Mikrofon engellenmişse “İzin ver” Windows Ayarları'nı açar: “Masaüstü uygulamalarının mikrofonunuza erişmesine izin verin” seçeneğini açın, sonra buraya dönün.",
     "ob.tip4": "Görev çubuğunun köşesindeki Orlune simgesi Geçmiş'i ve Ayarlar'ı her an açar.",
@@ -414,6 +428,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
     "settings.muteHint": "ปิดเสียงพีซีขณะบันทึกเสียงแล้วเปิดกลับให้ จะไม่เปิดเสียงที่คุณปิดไว้เอง",
     "settings.translateHint": "กด Alt + {key} ค้างไว้แล้วพูด เพื่อพิมพ์คำแปลออกมา",
     "perm.needThree": "Orlune ต้องได้รับสิทธิ์เข้าถึงไมโครโฟนจึงจะทำงานได้",
+    "ob.permTitle": "อนุญาตให้เข้าถึงไมโครโฟน",
     "ob.permLede":
       "ถ้าไมโครโฟนถูกบล็อกอยู่ “อนุญาต” จะเปิดการตั้งค่า Windows: เปิด “อนุญาตให้แอปเดสก์ท็อปเข้าถึงไมโครโฟนของคุณ” แล้วกลับมาที่นี่",
     "ob.tip4": "ไอคอน Orlune ที่มุมแถบงานเปิดประวัติและการตั้งค่าได้ทุกเมื่อ",
@@ -441,6 +456,7 @@ export const WIN_OVERRIDES: Readonly<Record<Locale, Catalog>> = {
       "يكتم صوت الكمبيوتر أثناء التسجيل ثم يعيده بعده؛ ولا يعيد أبدًا الصوت الذي كتمته بنفسك",
     "settings.translateHint": "اضغط Alt + {key} مع الاستمرار وتحدّث لكتابة الترجمة",
     "perm.needThree": "يحتاج Orlune إلى إذن الوصول إلى الميكروفون ليعمل.",
+    "ob.permTitle": "اسمح بالوصول إلى الميكروفون",
     "ob.permLede":
       "إذا كان الميكروفون محظورًا، فإن «منح الإذن» يفتح إعدادات Windows: شغّل «السماح لتطبيقات سطح المكتب بالوصول إلى الميكروفون»، ثم عُد إلى هنا.",
     "ob.tip4": "أيقونة Orlune في زاوية شريط المهام تفتح السجل والإعدادات في أي وقت.",

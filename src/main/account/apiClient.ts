@@ -155,8 +155,16 @@ function insecureAddress(): ApiError {
   return new ApiError(0, "network", "the server address is not secure (https is required)");
 }
 
+/** The server's time as its last dated reply gave it, moved on by the steady clock since. */
+export interface ServerTime {
+  now: number;
+  /** How long ago that reply came, on the steady clock. */
+  ageMs: number;
+}
+
 export class ApiClient {
   private readonly fetchImpl: FetchLike;
+  private lastDate: { at: number; steady: number } | null = null;
 
   constructor(private readonly deps: ApiClientDeps) {
     this.fetchImpl = deps.fetch ?? ((url, init) => fetch(url, init));
@@ -206,6 +214,13 @@ export class ApiClient {
       );
     }
     return check(text.trim() === "" ? {} : parseJson(text));
+  }
+
+  /** The server's time by the `Date` of its last reply, or null before any reply gave one. */
+  serverTime(): ServerTime | null {
+    if (!this.lastDate) return null;
+    const ageMs = Math.max(0, this.deps.clock.monotonic() - this.lastDate.steady);
+    return { now: this.lastDate.at + ageMs, ageMs };
   }
 
   /** Whether the server answers `/healthz` at all; never fails. */
@@ -410,6 +425,7 @@ export class ApiClient {
         ...(body instanceof ReadableStream ? { duplex: "half" } : {}),
       } as RequestInit);
       deadline?.answer();
+      this.noteDate(response.headers.get("date"));
       // A redirect's body is never read; a browser-style opaque one has no status at all.
       const redirect =
         response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
@@ -424,6 +440,11 @@ export class ApiClient {
     } finally {
       deadline?.cancel();
     }
+  }
+
+  private noteDate(header: string | null): void {
+    const at = header ? Date.parse(header) : NaN;
+    if (Number.isFinite(at)) this.lastDate = { at, steady: this.deps.clock.monotonic() };
   }
 }
 

@@ -1,14 +1,29 @@
 // The retry queue against the stand-in server, with a real history database and recordings folder.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import * as fsp from "node:fs/promises";
 import Database from "better-sqlite3";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { en, translator } from "../../common/i18n";
 import type { HistoryItem, Settings } from "../../common/ipc";
 import { ApiClient } from "../account";
-import { HistoryStore, RecordingStore, type NewHistoryItem } from "../history";
-import { ManualClock } from "../platform/fakes";
+import {
+  HistoryStore,
+  RecordingStore,
+  registerHistoryHandlers,
+  type NewHistoryItem,
+} from "../history";
+import { FakeHostBridge, ManualClock } from "../platform/fakes";
 import type { Clock } from "../platform/ports";
 import { defaultSettings } from "../settings";
 import { realClock } from "../../../test/server/realClock";
@@ -21,6 +36,12 @@ import {
   startThrottle,
 } from "../../../test/support/throttle";
 import { RetryQueue, type RetryQueueDeps } from "./retryQueue";
+
+// Lets a test hold a file as another program (a virus scanner) would on Windows.
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs/promises")>();
+  return { ...actual, rename: vi.fn(actual.rename), rm: vi.fn(actual.rm) };
+});
 
 const EMAIL = "ada@example.com";
 const BATCH = "/v1/dictation/batch";
@@ -47,6 +68,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.mocked(fsp.rename).mockRestore();
+  vi.mocked(fsp.rm).mockRestore();
   history.close();
   rmSync(dir, { recursive: true, force: true });
   await s.close();
@@ -168,6 +191,7 @@ describe("RetryQueue against the stand-in", () => {
         return recordings.read(path);
       },
       remove: (path: string | null | undefined) => recordings.remove(path),
+      isRemovalPending: (path: string) => recordings.isRemovalPending(path),
     };
     const q = queue({ audio });
     expect(await q.run()).toBe(1);
@@ -384,11 +408,29 @@ describe("RetryQueue against the stand-in", () => {
 });
 
 describe("an item whose row is gone while its upload runs", () => {
-  /** Deletes the row on a connection of its own, as a replaced file that lost it would. */
-  const loseRow = (id: string) => {
-    const db = new Database(join(dir, "history.db"));
-    db.prepare("DELETE FROM history WHERE id = ?").run(id);
+  /**
+   * Damages the page that holds the item's row, as a failing disk would, and has the store's
+   * check replace the file: the fresh one no longer holds the row.
+   */
+  const loseRow = async (id: string) => {
+    const path = join(dir, "history.db");
+    const db = new Database(path);
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    const size = db.pragma("page_size", { simple: true }) as number;
+    const pages = db
+      .prepare("SELECT pageno FROM dbstat WHERE name = 'history' AND pagetype = 'leaf'")
+      .pluck()
+      .all() as number[];
     db.close();
+    const bytes = readFileSync(path);
+    const holding = pages.filter((page) =>
+      bytes.subarray((page - 1) * size, page * size).includes(id),
+    );
+    expect(holding).toHaveLength(1);
+    bytes.fill(0xa5, (holding[0]! - 1) * size + 8, holding[0]! * size);
+    writeFileSync(path, bytes);
+    expect(await history.checkInBackground()).toBe(false);
+    expect(history.get(id)).toBeNull();
   };
 
   function uploadThen(then: (id: string) => Promise<void> | void): RetryQueueDeps["api"] {
@@ -421,16 +463,61 @@ describe("an item whose row is gone while its upload runs", () => {
     expect(changes).toBe(1);
   });
 
-  it("stays deleted when the user deleted it meanwhile, and is not counted", async () => {
-    const item = await pending();
-    const deleted = async (id: string) => {
-      await recordings.remove(item.audioPath);
-      history.delete(id);
+  /** Has another program hold the file: renaming or removing it fails with EBUSY. */
+  const hold = (path: string) => {
+    const busy = (target: unknown) => {
+      if (target !== path) return undefined;
+      return Promise.reject(Object.assign(new Error(`EBUSY: ${path}`), { code: "EBUSY" }));
     };
-    expect(await queue({ api: uploadThen(deleted) }).run()).toBe(0);
-    expect(history.get(item.id)).toBeNull();
-    expect(notices).toEqual([]);
-  });
+    const { rename, rm } = vi.mocked(fsp);
+    const realRename = rename.getMockImplementation()!;
+    const realRm = rm.getMockImplementation()!;
+    rename.mockImplementation((from, to) => busy(from) ?? realRename(from, to));
+    rm.mockImplementation((target, options) => busy(target) ?? realRm(target, options));
+    return () => {
+      rename.mockImplementation(realRename);
+      rm.mockImplementation(realRm);
+    };
+  };
+
+  it.each([
+    ["its recording could be marked", false],
+    ["another program held its recording", true],
+  ])(
+    "stays deleted when the user deleted it meanwhile (%s), is not counted, and its recording goes",
+    async (_name, held) => {
+      const item = await pending();
+      const bridge = new FakeHostBridge();
+      const q = queue();
+      registerHistoryHandlers(bridge, {
+        history,
+        recordings,
+        retry: q,
+        export: {} as never,
+        now: () => Date.now(),
+      });
+      let release = () => undefined as void;
+      const deleted = async (id: string) => {
+        if (held) release = hold(item.audioPath!);
+        expect(await bridge.invoke("history:delete", id)).toBeUndefined();
+      };
+      expect(await queue({ api: uploadThen(deleted) }).run()).toBe(0);
+      expect(history.get(item.id)).toBeNull();
+      expect(history.list()).toEqual([]);
+      expect(notices).toEqual([]);
+      expect(changes).toBe(0);
+      expect(existsSync(item.audioPath!)).toBe(held);
+
+      // The next start, with the file free again.
+      release();
+      history.close();
+      history = new HistoryStore(join(dir, "history.db"));
+      const next = new RecordingStore(join(dir, "Recordings"));
+      expect(await next.leftOvers()).toEqual([]);
+      expect(readdirSync(next.folder)).toEqual([]);
+      expect(history.list()).toEqual([]);
+    },
+  );
 
   it("keeps its recording and counts nothing when it cannot be stored either", async () => {
     const item = await pending();
@@ -438,6 +525,7 @@ describe("an item whose row is gone while its upload runs", () => {
       pending: (n: number) => history.pending(n),
       update: (id: string, patch: Parameters<HistoryStore["update"]>[1]) =>
         history.update(id, patch),
+      fileGeneration: () => history.fileGeneration(),
       insert: () => {
         throw Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
       },

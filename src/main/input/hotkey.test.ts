@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeController } from "../../../test/support/fakeController";
 import type { TriggerMode } from "../../common/ipc";
 import { translator } from "../../common/i18n";
@@ -10,6 +10,7 @@ import {
   type GestureEvent,
 } from "./hotkey";
 import { ManualClock, RecordingLogger } from "../platform/fakes";
+import { systemClock } from "../platform/node/clock";
 
 // Steps: "d" press, "u" release, "w<ms>" time passes, "c" cancel, "q" silent cancel.
 async function drive(machine: HotkeyGesture, clock: ManualClock, steps: string): Promise<void> {
@@ -124,6 +125,50 @@ describe("HotkeyGesture", () => {
     machine.keyDown();
     expect(seen).toEqual(["start", "stop", "start", "lock"]);
     expect(machine.state.name).toBe("toggled");
+  });
+
+  describe("over the system clock, with its wall time stepped", () => {
+    const wallNow = Date.now.bind(Date);
+    afterEach(() => vi.restoreAllMocks());
+    const stepWall = (ms: number) => {
+      const from = Date.now();
+      const base = wallNow();
+      vi.spyOn(Date, "now").mockImplementation(() => from + ms + (wallNow() - base));
+    };
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const DAY = 86_400_000;
+
+    // Steps: "d" press, "u" release, "w<ms>" real time passes, "s<ms>" the wall clock is stepped.
+    it.each<[string, TriggerMode, string, GestureEvent[]]>([
+      [
+        "a 1.2 s hold with a -2 s correction",
+        "hold",
+        "d w600 s-2000 w600 u w400",
+        ["start", "stop"],
+      ],
+      [
+        "a toggle dictation with a -1 day step",
+        "toggle",
+        "d u w500 s-" + DAY + " d",
+        ["start", "lock", "stop"],
+      ],
+      ["a 100 ms tap with a +1 h step", "hold", "d w50 s3600000 w50 u w400", ["start", "cancel"]],
+    ])("%s", async (_name, mode, steps, events) => {
+      const seen: GestureEvent[] = [];
+      const machine = new HotkeyGesture(
+        (e) => seen.push(e),
+        systemClock,
+        GESTURE_TIMING,
+        () => mode,
+      );
+      for (const step of steps.split(" ")) {
+        if (step === "d") machine.keyDown();
+        else if (step === "u") machine.keyUp();
+        else if (step.startsWith("w")) await wait(Number(step.slice(1)));
+        else stepWall(Number(step.slice(1)));
+      }
+      expect(seen).toEqual(events);
+    });
   });
 
   it("defaults to hold mode", () => {

@@ -22,8 +22,8 @@ export const GESTURE_TIMING: Readonly<GestureTiming> = Object.freeze({
 
 export type GestureEvent = "start" | "lock" | "stop" | "cancel";
 
-/** The clock and timers the gesture needs. */
-export type GestureScheduler = Pick<Clock, "now" | "setTimeout">;
+/** The steady clock and timers the gesture needs. */
+export type GestureScheduler = Pick<Clock, "monotonic" | "setTimeout">;
 
 export type GestureState =
   | { name: "idle" }
@@ -54,7 +54,7 @@ export class HotkeyGesture {
 
   keyDown(): void {
     const s = this.current;
-    const now = this.sched.now();
+    const now = this.sched.monotonic();
     switch (s.name) {
       case "idle":
         if (this.mode() === "toggle") {
@@ -92,7 +92,7 @@ export class HotkeyGesture {
     const s = this.current;
     switch (s.name) {
       case "holding": {
-        if (this.sched.now() - s.downAt >= this.timing.tapMaxMs) {
+        if (this.sched.monotonic() - s.downAt >= this.timing.tapMaxMs) {
           this.current = { name: "idle" };
           this.emit("stop");
           return;

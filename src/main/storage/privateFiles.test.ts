@@ -19,6 +19,7 @@ import {
   writePrivateFile,
   writePrivateFileSync,
 } from "./privateFiles";
+import { writeFileInPieces } from "./streamedFile";
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
@@ -82,6 +83,11 @@ describe("replacing a file that another program holds open", () => {
       async (p: string, d: string, o: ReplaceOps) => writePrivateFileSync(p, d, o),
     ],
     ["async", ASYNC_REPLACE_RETRY_MS, writePrivateFile],
+    [
+      "in pieces (the export)",
+      ASYNC_REPLACE_RETRY_MS,
+      (p: string, d: string, o: ReplaceOps) => writeFileInPieces(p, [d], o),
+    ],
   ] as const;
 
   it("keeps both waits short: about 2 s at most, and the blocking one far shorter", () => {

@@ -66,7 +66,8 @@ function replaceSync(temp: string, path: string, ops: ReplaceOps): void {
   }
 }
 
-async function replace(temp: string, path: string, ops: ReplaceOps): Promise<void> {
+/** Renames `temp` over `path`, trying again for a while when Windows refuses it for an open file. */
+export async function replace(temp: string, path: string, ops: ReplaceOps): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await ops.rename(temp, path);

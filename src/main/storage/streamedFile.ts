@@ -1,7 +1,7 @@
 // A file written piece by piece into a temporary file beside it, synced and renamed into place at
 // the end: a write that fails half-way leaves the old file as it was.
-import { open, realpath, rename, rm, stat } from "node:fs/promises";
-import { tempPathFor } from "./privateFiles";
+import { open, realpath, rm, stat } from "node:fs/promises";
+import { replace, type ReplaceOps, SYSTEM_REPLACE, tempPathFor } from "./privateFiles";
 
 /**
  * Writes the texts in UTF-8, one after the other, to `path`. A file already there keeps its
@@ -10,6 +10,7 @@ import { tempPathFor } from "./privateFiles";
 export async function writeFileInPieces(
   path: string,
   pieces: AsyncIterable<string> | Iterable<string>,
+  ops: ReplaceOps = SYSTEM_REPLACE,
 ): Promise<void> {
   const target = await realpath(path).catch(() => path);
   const mode = await stat(target).then(
@@ -26,7 +27,7 @@ export async function writeFileInPieces(
     } finally {
       await handle.close();
     }
-    await rename(temp, target);
+    await replace(temp, target, ops);
   } catch (error) {
     await rm(temp, { force: true });
     throw error;

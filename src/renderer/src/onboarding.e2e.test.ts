@@ -223,6 +223,40 @@ describe.each(["darwin", "win32"] as const)("on %s", (platform) => {
   });
 });
 
+describe("step 3", () => {
+  it.each([
+    [
+      "darwin",
+      "Allow three permissions",
+      3,
+      "After turning on Input Monitoring, quit and reopen Orlune for it to take effect.",
+    ],
+    [
+      "win32",
+      "Allow microphone access",
+      1,
+      "Key presses aren't reaching Orlune yet: quit and reopen Orlune.",
+    ],
+  ] as const)(
+    "on %s the heading names what the list holds and the note tells how to reach the keys",
+    async (platform, title, listed, note) => {
+      const w = await open(platform, {
+        replies: { "perm:get": perms({ inputMonitoring: false }) },
+      });
+      try {
+        await w.page.click(".ob-welcome .primary");
+        await w.page.click(".signed-in .primary");
+        await w.page.waitForSelector(".perm-list");
+        expect(await w.page.locator(".ob-head h1").textContent()).toBe(title);
+        expect(await w.page.locator(".perm-list li").count()).toBe(listed);
+        expect(await w.page.locator(".perm-list ~ .ob-fine").allTextContents()).toEqual([note]);
+      } finally {
+        await w.close();
+      }
+    },
+  );
+});
+
 describe("step 1", () => {
   it("stores each language at once and switches the whole window to the new language", async () => {
     const w = await open("darwin", { settings: { uiLanguage: "en", dictationLanguage: "" } });

@@ -9,7 +9,7 @@ import { IconCheck, Mark } from "./icons";
 import { Keycap, useHotkey } from "./keycap";
 import "./onboarding.css";
 import { PackPicker } from "./packs";
-import { allGranted, PermissionList, usePermissions } from "./permissions";
+import { allGranted, HOOK_NOTE, PermissionList, usePermissions } from "./permissions";
 import { PracticeCards, SetupTest } from "./practice";
 
 /** Catalog keys of the six steps, in order. */
@@ -126,7 +126,7 @@ export function PermissionStep({ onNext }: StepProps) {
     <section className="ob-step narrow">
       <StepHead title={t("ob.permTitle")} lede={t(all ? "perm.allGranted" : "ob.permLede")} />
       <PermissionList perms={perms} />
-      {perms.inputMonitoring ? null : <p className="ob-fine">{t("perm.restartNote")}</p>}
+      {perms.inputMonitoring ? null : <p className="ob-fine">{t(HOOK_NOTE)}</p>}
       <div className="ob-actions">
         <button type="button" className="primary" disabled={!all} onClick={onNext}>
           {t("common.continue")}

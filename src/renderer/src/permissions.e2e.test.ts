@@ -168,6 +168,11 @@ describe("Windows", () => {
         ok ? t("perm.allGranted") : "Orlune needs microphone access to work.",
       );
       expect(await note(w)).toBe(restart ? 1 : 0);
+      // Windows has no Input Monitoring: the note says that key presses need a restart.
+      if (restart)
+        expect(await w.page.locator(".perm-note").textContent()).toBe(
+          "Key presses aren't reaching Orlune yet: quit and reopen Orlune.",
+        );
       if (!ok) {
         await w.page.click(".perm-list button");
         await w.waitForCalls("perm:request", 1);

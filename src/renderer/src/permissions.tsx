@@ -35,6 +35,12 @@ export function granted(p: Permissions, kind: PermissionKind): boolean {
   return kind === "microphone" ? p.microphone === "granted" : p[kind] === true;
 }
 
+/**
+ * The note under the list while the keyboard hook does not run: the restart after Input Monitoring
+ * on macOS; Windows has no such setting, so there it says that key presses need a restart.
+ */
+export const HOOK_NOTE = IS_MAC ? "perm.restartNote" : "test.keyNoHook";
+
 /** Whether every permission this platform needs is granted. */
 export function allGranted(p: Permissions): boolean {
   return PERMISSIONS.every((e) => granted(p, e.kind));
@@ -85,7 +91,7 @@ export function SetupPage() {
         sub={t(allGranted(perms) ? "perm.allGranted" : "perm.needThree")}
       />
       <PermissionList perms={perms} />
-      {perms.inputMonitoring ? null : <p className="perm-note">{t("perm.restartNote")}</p>}
+      {perms.inputMonitoring ? null : <p className="perm-note">{t(HOOK_NOTE)}</p>}
     </section>
   );
 }

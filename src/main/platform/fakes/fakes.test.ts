@@ -5,6 +5,7 @@ import {
   FakeShortcuts,
   FakeTraySystem,
   FakeWindowSystem,
+  ManualClock,
   MemoryClipboard,
   PLAIN_WINDOW_OPTIONS,
   ScriptedDialogs,
@@ -45,6 +46,21 @@ describe("fakes behave like the platform where tests rely on it", () => {
       "overlay:status",
       "app:navigate",
       "app:navigate",
+    ]);
+  });
+
+  it("clock: a wall step moves neither the steady reading nor the timers", async () => {
+    const clock = new ManualClock(Date.UTC(2026, 0, 1));
+    const steady = clock.monotonic();
+    let fired = 0;
+    clock.setTimeout(() => fired++, 1000);
+    clock.stepWall(-86_400_000);
+    expect([clock.now(), clock.monotonic(), fired]).toEqual([Date.UTC(2025, 11, 31), steady, 0]);
+    await clock.advance(1000);
+    expect([clock.now(), clock.monotonic() - steady, fired]).toEqual([
+      Date.UTC(2025, 11, 31) + 1000,
+      1000,
+      1,
     ]);
   });
 

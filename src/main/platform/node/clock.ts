@@ -3,6 +3,7 @@ import type { Clock, TimerHandle } from "../ports";
 
 export const systemClock: Clock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms))),
   setTimeout(fn, ms): TimerHandle {
     const t = setTimeout(fn, Math.max(0, ms));
