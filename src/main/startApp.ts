@@ -414,7 +414,7 @@ function buildDictation(
       }),
     learn: (terms) => api.learnTerms(terms),
     announce,
-    now: () => clock.now(),
+    monotonic: () => clock.monotonic(),
   });
   const editWatcher = new EditWatcher({
     focusedValue: () => reader.focusedValue(),
@@ -525,6 +525,7 @@ function buildDictation(
   const queue = new RetryQueue(
     {
       ...deps,
+      api,
       history,
       audio: recordings,
       settings: () => settings.peek(),
@@ -632,6 +633,7 @@ async function registerRequests(
     recordings,
     insertion,
     unsaved: { drop: () => controller.dropUnsaved() },
+    inFlight: { discard: () => controller.discard() },
     removeSetAside: wipe.removeSetAside,
     wipeMark: wipe.mark,
     settings,
