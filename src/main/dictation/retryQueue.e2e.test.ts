@@ -430,6 +430,7 @@ describe("an item whose row is gone while its upload runs", () => {
     bytes.fill(0xa5, (holding[0]! - 1) * size + 8, holding[0]! * size);
     writeFileSync(path, bytes);
     expect(await history.checkInBackground()).toBe(false);
+    await history.salvagePending();
     expect(history.get(id)).toBeNull();
   };
 
