@@ -6,7 +6,8 @@
 // - "cut": a control (select, input, button) whose own text is wider than its content box, a
 //   text cut with an ellipsis or a line clamp, a text box whose text does not fit;
 // - "overlap": two boxes that sit side by side in one flex or grid container and overlap;
-// - "broken": a key combination ("Shift + Option") broken over two lines at its "+";
+// - "broken": a key combination ("Shift + Option") broken over two lines at its "+", or the
+//   language name after a " · " in an element of class \`language\` broken over two lines;
 // - "scroll": a page area that scrolls sideways.
 // Texts shown one pixel or smaller (kept for screen readers) and texts inside an element marked
 // \`data-cut\` (cut on purpose: the user's own texts, the interim tail) are left out.
@@ -103,6 +104,25 @@ export const LAYOUT_FAULTS = `(() => {
         break;
       }
     if (right > innerWidth + 1 || left < -1) add("outside", el, "window");
+  }
+
+  // Language names, kept whole after their separator.
+  for (const el of document.querySelectorAll(".language")) {
+    if (!shown(el)) continue;
+    const chars = [];
+    const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = texts.nextNode(); n; n = texts.nextNode()) for (let i = 0; i < n.length; i++) chars.push([n, i]);
+    const text = chars.map(([n, i]) => n.data[i]).join("");
+    const sep = text.lastIndexOf("· ");
+    const first = sep >= 0 ? sep + 2 : text.length - text.trimStart().length;
+    const last = text.trimEnd().length - 1;
+    if (last <= first) continue;
+    const top = ([n, i]) => {
+      range.setStart(n, i);
+      range.setEnd(n, i + 1);
+      return range.getBoundingClientRect().top;
+    };
+    if (Math.abs(top(chars[first]) - top(chars[last])) > 2) add("broken", el, "language name");
   }
 
   // Controls whose own text does not fit.

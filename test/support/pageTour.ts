@@ -275,7 +275,7 @@ export async function tourOverlay(browser: Browser, o: TourOptions, check: Check
   });
   try {
     await overlay.page.waitForFunction(() => document.documentElement.getAttribute("lang"));
-    for (const [name, state] of overlayStates(o.lang)) {
+    for (const [name, state] of overlayStates(o.lang, o.platform)) {
       await overlay.state(state);
       await overlay.page.waitForSelector(".pill");
       await overlay.page.evaluate(() => new Promise(requestAnimationFrame));
