@@ -187,7 +187,7 @@ export function PracticeCard({ n, spec, done, onDone }: PracticeCardProps) {
         </span>
       </div>
       <p className="p-how">
-        <KeyText text={t(how, values)} />
+        <KeyText text={t(how, values)} t={t} />
       </p>
       <p className="p-say">
         <span className="p-say-label">{t("practice.sayThis")}</span>

@@ -42,7 +42,7 @@ function RecordingLine({ state, t }: { state: Recording; t: Translate }) {
     small = true;
     main = (
       <span className="tip">
-        <KeyText text={state.tip} />
+        <KeyText text={state.tip} t={t} />
       </span>
     );
   } else if (state.command && state.mode !== "translate") {
@@ -116,7 +116,7 @@ export function Pill({ state, level, t }: PillProps) {
             ?
           </span>
           <span className="line wrap">
-            <KeyText text={state.message} />
+            <KeyText text={state.message} t={t} />
           </span>
         </div>
       );
