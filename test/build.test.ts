@@ -1,9 +1,9 @@
 // The bundled host as `npm start` runs it (built, started with plain Node, ready in the tray), and
 // the package's main as Electron loads it, over the stand-in of `electron`: the entry reaches the
 // single-instance lock and the wait for ready, with the smoke folder and the switches set before
-// ready. (In one file: a rebuild replaces both bundles.)
+// ready; and the start script's quit from a terminal. (In one file: a rebuild replaces both bundles.)
 import { execFile, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,6 +11,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureHost, hostStale, LOCAL_ENTRY } from "../scripts/build.mjs";
 import { startStandIn } from "./server/standIn";
+import { which } from "./support/which";
 
 const home = mkdtempSync(join(tmpdir(), "orlune-bundle-"));
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
@@ -73,6 +74,88 @@ describe("the host bundle", () => {
 });
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+// As from a terminal: the start script leads a session of its own, as a shell's job leads its
+// process group, and Ctrl+C reaches every process of that group.
+describe("the start script", () => {
+  beforeAll(() => ensureHost(), 120_000);
+
+  /** Whether a process of the session `sid` still runs. */
+  const sessionRuns = (sid: number) =>
+    readdirSync("/proc")
+      .filter((name) => /^\d+$/.test(name))
+      .some((pid) => {
+        try {
+          const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+          return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[3]) === sid;
+        } catch {
+          return false;
+        }
+      });
+
+  const xvfbRun = which("xvfb-run");
+  type Row = [string, string[], NodeJS.Signals, "group" | "script", number | null];
+  const rows: Row[] = [
+    ["an interrupt to its process group", [], "SIGINT", "group", 0],
+    ["a stop request to the start script alone", [], "SIGTERM", "script", 0],
+  ];
+  // xvfb-run itself ends at the interrupt, without waiting for what it started.
+  if (xvfbRun)
+    rows.push([
+      "an interrupt under xvfb-run, whose display goes too",
+      [xvfbRun, "-a"],
+      "SIGINT",
+      "group",
+      null,
+    ]);
+  it.each(rows)(
+    "quits through the quit hooks on %s, with nothing left behind",
+    async (_name, wrapper, signal, to, status) => {
+      const folder = mkdtempSync(join(tmpdir(), "orlune-start-"));
+      const [data, temp] = [join(folder, "data"), join(folder, "tmp")];
+      mkdirSync(temp);
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        HOME: folder,
+        ORLUNE_USER_DATA: data,
+        TMPDIR: temp,
+        KELBRIN_SERVER: standIn.url,
+      };
+      if (wrapper.length) delete env.DISPLAY;
+      else env.ORLUNE_HEADLESS = "1";
+      const [command, ...args] = [...wrapper, process.execPath, join(root, "scripts", "start.mjs")];
+      const child = spawn(command!, args, { cwd: root, env, detached: true, stdio: "pipe" });
+      let out = "";
+      const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const look = (chunk: Buffer) => {
+            out += chunk.toString();
+            if (/the tray is ready[\s\S]*window 2/.test(out)) resolve();
+          };
+          child.stdout.on("data", look);
+          child.stderr.on("data", look);
+          void exited.then((code) => reject(new Error(`ended with ${code}: ${out}`)));
+        });
+        process.kill(to === "group" ? -child.pid! : child.pid!, signal);
+        expect(await exited).toBe(status);
+        // The start script ends only after the program.
+        await expect.poll(() => sessionRuns(child.pid!), { timeout: 20_000 }).toBe(false);
+      } finally {
+        try {
+          process.kill(-child.pid!, "SIGKILL");
+        } catch {
+          // Everything of it has ended.
+        }
+      }
+      expect(readdirSync(data).filter((name) => name.startsWith("instance."))).toEqual([]);
+      // xvfb-run's own folder stays: it ends at the interrupt without its clean-up.
+      expect(readdirSync(temp).filter((name) => !name.startsWith("xvfb-run."))).toEqual([]);
+      rmSync(folder, { recursive: true, force: true });
+    },
+  );
+});
+
 const packageMain = join(
   root,
   (JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { main: string }).main,

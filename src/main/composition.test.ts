@@ -423,6 +423,102 @@ describe("the start-up on fake ports", () => {
     expect(learned).toEqual(["github", "pytorch"]);
   });
 
+  describe("pruning goes by the server's time, not the system clock alone", () => {
+    const DAY = 86_400_000;
+    const YEAR = 365 * DAY;
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+    /** 30 finished items of the last 10 days, one pending and one finished 40 days old, in real time. */
+    function seed(history: SmokeHandover["history"]): { recent: string[]; old: string } {
+      const real = Date.now();
+      const recent = Array.from({ length: 30 }, (_, i) => `recent-${i}`);
+      recent.forEach((id, i) => history.insert(storedItem(id, real - (i / 3) * DAY, "kept")));
+      history.insert({ ...storedItem("pending", real - DAY, ""), status: "pending" });
+      history.insert(storedItem("old", real - 40 * DAY, "old"));
+      return { recent, old: "old" };
+    }
+    const kept = (history: SmokeHandover["history"], ids: string[]) =>
+      ids.filter((id) => history.get(id) !== null);
+
+    /** A maintenance pass; it has had time to ask the server when this resolves. */
+    async function pass(ports: Ports): Promise<void> {
+      await ports.clock.advance(60_000);
+      await pause(400);
+    }
+
+    it("a server two years behind the program's clock: nothing is pruned, the difference is logged once", async () => {
+      const ports = fakePorts(userDataFolder(), { start: Date.now() });
+      const told = () => ports.logger.lines.filter((l) => l.message.includes("system clock"));
+      standIn.dateOffsetMs = -2 * YEAR;
+      try {
+        await start(ports, {
+          smoke: async ({ history, settings }) => {
+            settings.update({ historyRetentionDays: 30 });
+            const { recent, old } = seed(history);
+            await pass(ports);
+            await vi.waitFor(() => expect(told()).toHaveLength(1));
+            await pass(ports);
+            expect(kept(history, [...recent, "pending", old])).toEqual([...recent, "pending", old]);
+            return 0;
+          },
+        });
+      } finally {
+        standIn.dateOffsetMs = 0;
+      }
+      expect(told()).toHaveLength(1);
+    });
+
+    it.each(["signed out", "signed in"])(
+      "a right clock prunes as before (%s); stepped two years ahead after, it deletes nothing more",
+      async (sign) => {
+        const ports = fakePorts(userDataFolder(), { start: Date.now() });
+        const email = `pruner-${sign.replace(" ", "-")}-${EMAIL}`;
+        if (sign === "signed in") standIn.addAccount(email, "correct horse battery");
+        await start(ports, {
+          smoke: async ({ history, settings, api }) => {
+            if (sign === "signed in") await api.login(email, "correct horse battery");
+            settings.update({ historyRetentionDays: 30 });
+            const { recent, old } = seed(history);
+            await pass(ports);
+            await vi.waitFor(() => expect(history.get(old)).toBeNull());
+            // The system clock steps: the ports' wall time and the process's Date.now alike.
+            const wall = Date.now.bind(Date);
+            ports.clock.stepWall(2 * YEAR);
+            const step = vi.spyOn(Date, "now").mockImplementation(() => wall() + 2 * YEAR);
+            try {
+              await pass(ports);
+              await pass(ports);
+            } finally {
+              step.mockRestore();
+            }
+            expect(kept(history, [...recent, "pending"])).toEqual([...recent, "pending"]);
+            return 0;
+          },
+        });
+      },
+    );
+
+    it("with no server nothing is pruned until one answers", async () => {
+      const ports = fakePorts(userDataFolder(), { start: Date.now() });
+      await start(ports, {
+        smoke: async ({ history, settings }) => {
+          settings.update({ historyRetentionDays: 30 });
+          const { old } = seed(history);
+          await standIn.refuseConnections();
+          try {
+            await pass(ports);
+            expect(history.get(old)).not.toBeNull();
+          } finally {
+            await standIn.acceptConnections();
+          }
+          await pass(ports);
+          await vi.waitFor(() => expect(history.get(old)).toBeNull());
+          return 0;
+        },
+      });
+    });
+  });
+
   it("names the export file by the day in UTC, also just after midnight eight hours ahead", async () => {
     const zone = process.env.TZ;
     process.env.TZ = "Asia/Shanghai";

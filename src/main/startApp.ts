@@ -7,10 +7,17 @@ import { appKindOf } from "@orlune/shared/appkind";
 import { pttKeyFor, pttKeyLabel } from "../common/hotkeys";
 import { languageName, resolveLocale, translator, type Locale } from "../common/i18n";
 import type { Settings } from "../common/ipc";
-import { ApiClient, registerAccountHandlers, TokenStore } from "./account";
+import {
+  ApiClient,
+  finishOwedWipe,
+  registerAccountHandlers,
+  TokenStore,
+  type LocalWipeDeps,
+} from "./account";
 import {
   AppTray,
   checkInstallLocation,
+  checkedTime,
   registerAppHandlers,
   registerPermissionHandlers,
   createUpdateManager,
@@ -55,11 +62,13 @@ import {
 } from "./dictation";
 import {
   adoptLeftOverRecordings,
+  adoptUnreferencedRecordings,
   dayKey,
   finishedItems,
   HistoryStore,
   RecordingStore,
   registerHistoryHandlers,
+  removeHistoryLeftovers,
   transcriptsSince,
 } from "./history";
 import {
@@ -179,6 +188,20 @@ async function buildStores({ options, smoke, ports, userData }: StartContext, la
     onDamaged: (error) => late.reportError?.("main", error),
   });
   const recordings = new RecordingStore(join(userData, "Recordings"), { logger });
+  const corrections = new CorrectionStore(join(userData, "corrections.json"));
+  // A deleted account's data that an earlier run could not wipe goes before anything is adopted.
+  const wipe: LocalWipeDeps = {
+    mark: join(userData, "account-wipe.pending"),
+    corrections,
+    history,
+    recordings,
+    removeSetAside: async () => {
+      await removeHistoryLeftovers(join(userData, "history.db"));
+      await removeSetAside(userData, ["history.db", "Recordings", "corrections.json"]);
+    },
+    logger,
+  };
+  await finishOwedWipe(wipe);
   // What a crashed run left: half-written files go, recordings without their item are adopted.
   removeStaleTemporaries(userData);
   await adoptLeftOverRecordings({ history, recordings, logger });
@@ -198,7 +221,7 @@ async function buildStores({ options, smoke, ports, userData }: StartContext, la
     },
     clock,
   });
-  return { settings, history, recordings, tokens, api };
+  return { settings, history, recordings, corrections, wipe, tokens, api };
 }
 
 type Services = ReturnType<typeof buildServices>;
@@ -320,8 +343,8 @@ type Dictation = ReturnType<typeof buildDictation>;
 
 /** Context, learning, insertion, the controller, the retry queue and the dictation key. */
 function buildDictation(
-  { ports, userData, sleep }: StartContext,
-  { settings, history, recordings, api }: Stores,
+  { ports, sleep }: StartContext,
+  { settings, history, recordings, corrections, api }: Stores,
   { uiLocale, t, keyName, opus, track }: Services,
   { testMode, helper, windows, broadcast, overlay }: Shell,
   late: LateParts,
@@ -346,8 +369,7 @@ function buildDictation(
   });
   // Releases made while the screen is locked or the machine sleeps never reach the hook.
   ports.app.onLockOrSleep(() => keyboard.forgetHeldKeys());
-  // Corrections, learners, the edit watcher.
-  const corrections = new CorrectionStore(join(userData, "corrections.json"));
+  // Learners, the edit watcher.
   const signedIn = () => api.loggedIn;
   const recent = () => recentTranscripts((time) => transcriptsSince(history, time), clock.now());
   const personaLearner = new PersonaLearner({
@@ -445,7 +467,7 @@ function buildDictation(
     setRewriteTarget: (text) => insertion.setRewriteTarget(text),
     lastInsert: () => insertion.lastInsert,
     userInputSince: (at) => keyboard.userInputSince(at),
-    now: () => clock.now(),
+    monotonic: () => clock.monotonic(),
     settings: () => settings.get(),
     saveTips: (tips) => void settings.updateOwn({ tips: { ...tips } }),
     today: () => dayKey(new Date(clock.now())),
@@ -503,6 +525,7 @@ function buildDictation(
   const queue = new RetryQueue(
     {
       ...deps,
+      api,
       history,
       audio: recordings,
       settings: () => settings.peek(),
@@ -562,19 +585,11 @@ function buildDictation(
 
 /** The update manager and every remaining window request. */
 async function registerRequests(
-  { smoke, ports, userData }: StartContext,
-  { settings, history, recordings, api }: Stores,
+  { smoke, ports }: StartContext,
+  { settings, history, recordings, corrections, wipe, api }: Stores,
   { uiLocale, telemetry }: Services,
   { testMode, broadcast, updatesBuilt }: Shell,
-  {
-    keyboard,
-    corrections,
-    insertion,
-    queue,
-    controller,
-    permissionsDeps,
-    accessibility,
-  }: Dictation,
+  { keyboard, insertion, queue, controller, permissionsDeps, accessibility }: Dictation,
   late: LateParts,
 ) {
   const { facts, clock, platform, logger } = ports;
@@ -618,10 +633,11 @@ async function registerRequests(
     recordings,
     insertion,
     unsaved: { drop: () => controller.dropUnsaved() },
-    removeSetAside: () =>
-      removeSetAside(userData, ["history.db", "Recordings", "corrections.json"]),
+    removeSetAside: wipe.removeSetAside,
+    wipeMark: wipe.mark,
     settings,
     broadcast: (channel) => broadcast(channel),
+    logger,
   });
   registerPermissionHandlers(ports.bridge, {
     permissions: permissionsDeps,
@@ -706,24 +722,45 @@ function buildTray(
 /** The maintenance timer and the online poll; both run in the smoke run too. */
 function startTimers(
   { ports }: StartContext,
-  { settings, history, recordings }: Stores,
+  { settings, history, recordings, wipe, api }: Stores,
   { queue, controller }: Dictation,
   { broadcast }: Shell,
 ) {
   const { clock, logger } = ports;
+  const serverNow = checkedTime({ server: api, clock, logger });
   const maintenance = maintenancePasses({
     checkHistory: () => history.checkInBackground(),
+    finishWipe: async () => {
+      if ((await finishOwedWipe(wipe)) !== undefined) broadcast("history:changed");
+    },
     storeKept: async () => {
       if ((await controller.storeUnsaved()) > 0) broadcast("history:changed");
     },
+    salvageHistory: () => history.salvagePending(),
     retry: () => queue.run(),
     retentionDays: () => settings.get().historyRetentionDays,
-    prune: (days) => history.prune(days),
+    prune: async (days) => {
+      if (!(days > 0)) return [];
+      const now = await serverNow();
+      return now === null ? [] : history.prune(days, now);
+    },
     tidyHistory: () => history.tidyIndex(),
     removeRecording: (path) => recordings.remove(path),
+    removeRecorded: () => recordings.removeRecorded(),
     logger,
   });
   clock.setInterval(() => void maintenance(), MAINTENANCE_INTERVAL_MS);
+  // A damaged history replaced in the background: the windows read it again, and recordings
+  // whose rows it lost come back as pending dictations.
+  history.onFileReplaced(() => broadcast("history:changed"));
+  history.onRowsLost(
+    () =>
+      void adoptUnreferencedRecordings({ history, recordings, logger }).then((adopted) => {
+        if (adopted === 0) return;
+        broadcast("history:changed");
+        void queue.run();
+      }),
+  );
   startOnlinePoll({
     clock,
     isOnline: () => ports.online.isOnline(),

@@ -138,6 +138,8 @@ export interface StandIn {
   learning: { rules: string[]; persona: string[]; learned: boolean };
   /** Answered by the update feed. */
   update: UpdateFeed;
+  /** Added to the real time in the `Date` header of every HTTP reply: a server clock ahead or behind. */
+  dateOffsetMs: number;
 
   /** Creates an account and signs it in; returns its token. */
   addAccount(
@@ -752,6 +754,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       at: Date.now(),
     };
     requests.push(record);
+    if (standIn.dateOffsetMs)
+      res.setHeader("date", new Date(Date.now() + standIn.dateOffsetMs).toUTCString());
     try {
       record.body = await readBody(req);
     } catch {
@@ -919,6 +923,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       releaseDate: "2026-01-01T00:00:00.000Z",
       files: { mac: new Uint8Array([1, 2, 3]), win: new Uint8Array([4, 5, 6]) },
     },
+    dateOffsetMs: 0,
     addAccount,
     signIn(email) {
       if (!accounts.has(email)) throw new Error(`no account ${email}`);

@@ -1,11 +1,13 @@
 // The account, glossary and profile requests through the host side of the bridge, against the
 // stand-in server, with real token, history, recording and settings stores.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import Database from "better-sqlite3";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Locale } from "../../common/i18n";
 import type { HistoryItem } from "../../common/ipc";
+import { runMaintenance } from "../app";
 import { RetryQueue } from "../dictation";
 import { KeptDictations } from "../dictation/keptDictations";
 import { removeSetAside } from "../storage";
@@ -16,10 +18,12 @@ import { realClock } from "../../../test/server/realClock";
 import { sinePcm } from "../../../test/server/audio";
 import { refusedUrl, startStandIn, type StandIn } from "../../../test/server/standIn";
 import { registerAccountHandlers } from "./accountIpc";
+import { finishOwedWipe, type LocalWipeDeps } from "./localWipe";
 import { ApiClient } from "./apiClient";
 import { TokenStore } from "./tokenStore";
 
 const EMAIL = "ada@example.com";
+const WIPE_MARK = () => join(dir, "account-wipe.pending");
 const PASSWORD = "correct horse";
 
 let s: StandIn;
@@ -61,7 +65,11 @@ async function setup(options: { signedIn?: boolean; server?: string } = {}) {
   settings.update({ onboarded: true, firstDictationReported: true, uiLanguage: "en" });
   const locale = { value: "en" as Locale };
   const events: string[] = [];
-  const corrections = { items: 3, clear: () => void (corrections.items = 0) };
+  const corrections = {
+    items: 3,
+    path: join(dir, "corrections.json"),
+    clear: () => void (corrections.items = 0),
+  };
   const insertion = { forgotten: 0, forget: () => void insertion.forgotten++ };
   const unsaved = new KeptDictations({
     save: (id, chunks) => recordings.save(id, chunks),
@@ -88,8 +96,10 @@ async function setup(options: { signedIn?: boolean; server?: string } = {}) {
     insertion,
     unsaved,
     removeSetAside: () => removeSetAside(dir, ["history.db", "Recordings", "corrections.json"]),
+    wipeMark: WIPE_MARK(),
     settings,
     broadcast: (channel) => void events.push(channel),
+    logger: new RecordingLogger(),
   });
   return {
     bridge,
@@ -263,9 +273,11 @@ describe("account:delete", () => {
     ).toBe(true);
     expect(u.tokens.get()).toBe(token);
     expect(history.get(item.id)).not.toBeNull();
+    expect(existsSync(item.audioPath!)).toBe(true);
     expect(u.corrections.items).toBe(3);
     expect(u.insertion.forgotten).toBe(0);
     expect(u.events).toEqual([]);
+    expect(existsSync(WIPE_MARK())).toBe(false);
   });
 
   it("deletes on the server, then clears corrections, history, recordings and the last insertion", async () => {
@@ -291,6 +303,66 @@ describe("account:delete", () => {
     expect(u.insertion.forgotten).toBe(1);
     expect(u.settings.get()).toMatchObject({ firstDictationReported: false, onboarded: true });
     expect(u.events).toEqual(["track account_deleted", "flush", "history:changed"]);
+  });
+});
+
+describe("account:delete while another program locks the history", () => {
+  const stamp = "2026-06-01T12-00-00-000Z";
+
+  /** What a start or a pass does with the stores of that moment. */
+  const wipeDeps = (recordings: RecordingStore): LocalWipeDeps => ({
+    mark: WIPE_MARK(),
+    corrections: { clear: () => undefined, path: join(dir, "corrections.json") },
+    history,
+    recordings,
+    removeSetAside: () => removeSetAside(dir, ["history.db", "Recordings", "corrections.json"]),
+  });
+
+  it.each([
+    [
+      "the next pass",
+      async (recordings: RecordingStore) => {
+        await runMaintenance({
+          finishWipe: () => finishOwedWipe(wipeDeps(recordings)),
+          retry: async () => 0,
+          retentionDays: () => 0,
+          prune: () => [],
+          removeRecording: async () => undefined,
+          logger: new RecordingLogger(),
+        });
+      },
+    ],
+    [
+      "the next start",
+      async () => {
+        history.close();
+        history = new HistoryStore(join(dir, "history.db"));
+        await finishOwedWipe(wipeDeps(new RecordingStore(join(dir, "Recordings"))));
+      },
+    ],
+  ])("completes, and %s wipes what the lock kept", async (_name, later) => {
+    const u = await setup({ signedIn: true });
+    const items = [await addItem(u.recordings), await addItem(u.recordings)];
+    writeFileSync(join(dir, "corrections.json"), '{"items":[{"from":"a","to":"b"}]}');
+    writeFileSync(join(dir, `history.db.corrupt-${stamp}`), "kept text");
+    const locker = new Database(join(dir, "history.db"));
+    locker.exec("BEGIN IMMEDIATE");
+    try {
+      expect(await u.bridge.invoke("account:delete", PASSWORD)).toBeUndefined();
+      expect(s.accounts.has(EMAIL)).toBe(false);
+      expect(u.events).toEqual(["track account_deleted", "flush", "history:changed"]);
+      expect(existsSync(WIPE_MARK())).toBe(true);
+    } finally {
+      locker.exec("ROLLBACK");
+      locker.close();
+    }
+    await later(u.recordings);
+    expect(history.list()).toEqual([]);
+    for (const item of items) expect(existsSync(item.audioPath!)).toBe(false);
+    expect(readdirSync(join(dir, "Recordings"))).toEqual([]);
+    const left = readdirSync(dir);
+    for (const name of ["corrections.json", `history.db.corrupt-${stamp}`, "account-wipe.pending"])
+      expect(left).not.toContain(name);
   });
 });
 

@@ -9,8 +9,9 @@ import type {
 } from "../../common/ipc";
 import type { HistoryItem } from "../../common/ipc";
 import { withPlainErrors } from "../ipc";
-import type { HostBridge } from "../platform/ports";
+import type { HostBridge, Logger } from "../platform/ports";
 import { ApiError, type ApiClient } from "./apiClient";
+import { markWipeOwed, wipeLocalData } from "./localWipe";
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -36,14 +37,16 @@ export interface AccountIpcDeps {
   telemetry: { track(name: string): void; flush(): Promise<unknown> };
   /** One pass of the retry queue. */
   retry: { run(): Promise<unknown> };
-  /** The learned corrections kept on this computer. */
-  corrections: { clear(): void };
+  /** The learned corrections kept on this computer, and their file. */
+  corrections: { clear(): void; readonly path: string };
   history: { clear(): HistoryItem[] };
   recordings: {
     remove(path: string | null | undefined): Promise<void>;
-    /** Deletes every file in the recordings folder; never fails. */
-    removeAll(): Promise<void>;
+    /** Deletes every file in the recordings folder; how many are left. Never fails. */
+    removeAll(): Promise<number>;
   };
+  /** The file that marks a local wipe as owed until it is complete. */
+  wipeMark: string;
   /** The last insertion and the polish-undo offer. */
   insertion: { forget(): void };
   /** The dictations kept in memory until they can be stored. */
@@ -54,6 +57,7 @@ export interface AccountIpcDeps {
   settings: { updateOwn(patch: { firstDictationReported: boolean }): unknown };
   /** Pushes a message to every open window. */
   broadcast: (channel: "history:changed") => void;
+  logger?: Pick<Logger, "warn">;
 }
 
 /** The password-change request's result; never fails. */
@@ -156,15 +160,11 @@ export function registerAccountHandlers(bridge: HostBridge, deps: AccountIpcDeps
 
   host.handle("account:delete", async (password) => {
     await api.deleteAccount(password);
+    // The account is gone: from here the local data goes, what fails now at a later pass.
+    markWipeOwed({ mark: deps.wipeMark, logger: deps.logger });
     // Dropped first, so that no later store brings one back into the emptied history.
     deps.unsaved.drop();
-    deps.corrections.clear();
-    const removed = deps.history.clear();
-    // Every recording is tried; one that cannot be removed does not keep the others.
-    await Promise.allSettled(removed.map((item) => deps.recordings.remove(item.audioPath)));
-    // Also those no item points at (left by a crash or a failed removal).
-    await deps.recordings.removeAll();
-    await deps.removeSetAside();
+    await wipeLocalData({ ...deps, mark: deps.wipeMark });
     deps.insertion.forget();
     deps.settings.updateOwn({ firstDictationReported: false });
     deps.telemetry.track("account_deleted");

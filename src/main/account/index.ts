@@ -2,3 +2,4 @@
 export * from "./apiClient";
 export * from "./tokenStore";
 export * from "./accountIpc";
+export * from "./localWipe";

@@ -3,6 +3,7 @@ export * from "./permissions";
 export * from "./tray";
 export * from "./updateManager";
 export * from "./startup";
+export * from "./checkedTime";
 export * from "./telemetry";
 export * from "./appIpc";
 export * from "./permissionsIpc";

@@ -94,7 +94,31 @@ describe("maintenance", () => {
     expect(logger.lines.some((l) => l.message.includes("tidying the history failed"))).toBe(true);
   });
 
-  it("stores the kept dictations before the retry, and checks the history in the first pass only", async () => {
+  it("finishes an owed wipe first and removes the deleted items' recordings last; failures stay in the log", async () => {
+    const steps: string[] = [];
+    const logger = new RecordingLogger();
+    const failing = (name: string) => async () => {
+      steps.push(name);
+      throw new Error("locked");
+    };
+    await runMaintenance({
+      finishWipe: failing("wipe"),
+      storeKept: async () => void steps.push("kept"),
+      retry: async () => void steps.push("retry"),
+      retentionDays: () => 30,
+      prune: () => [{ audioPath: "/a.wav" }],
+      removeRecording: async () => void steps.push("pruned recording"),
+      removeRecorded: failing("deleted recordings"),
+      logger,
+    });
+    expect(steps).toEqual(["wipe", "kept", "retry", "pruned recording", "deleted recordings"]);
+    expect(logger.lines.some((l) => l.message.includes("owed wipe failed"))).toBe(true);
+    expect(logger.lines.some((l) => l.message.includes("recordings could not be removed"))).toBe(
+      true,
+    );
+  });
+
+  it("stores the kept dictations, then replaces a damaged history, before the retry; checks the history in the first pass only", async () => {
     const steps: string[] = [];
     const logger = new RecordingLogger();
     const pass = maintenancePasses({
@@ -103,6 +127,10 @@ describe("maintenance", () => {
         throw new Error("locked");
       },
       storeKept: async () => void steps.push("kept"),
+      salvageHistory: async () => {
+        steps.push("salvage");
+        throw new Error("no room");
+      },
       retry: async () => void steps.push("retry"),
       retentionDays: () => 0,
       prune: () => [],
@@ -111,9 +139,13 @@ describe("maintenance", () => {
     });
     await pass();
     await pass();
-    expect(steps.filter((s) => s !== "check")).toEqual(["kept", "retry", "kept", "retry"]);
+    expect(steps.filter((s) => s !== "check")).toEqual([
+      ...["kept", "salvage", "retry"],
+      ...["kept", "salvage", "retry"],
+    ]);
     expect(steps.filter((s) => s === "check")).toHaveLength(1);
     expect(logger.lines.some((l) => l.message.includes("history check failed"))).toBe(true);
+    expect(logger.lines.some((l) => l.message.includes("damaged history failed"))).toBe(true);
   });
 });
 

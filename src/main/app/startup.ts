@@ -40,34 +40,53 @@ export function serverAddress(
 }
 
 export interface MaintenanceDeps {
+  /** Finishes the local wipe that a deleted account still owes, if any. */
+  finishWipe?: () => Promise<unknown>;
   retry: () => Promise<unknown>;
   retentionDays: () => number;
-  prune: (days: number) => { audioPath: string | null }[];
+  /** Prunes by a checked time; may prune nothing when no time can be checked. */
+  prune: (days: number) => { audioPath: string | null }[] | Promise<{ audioPath: string | null }[]>;
   removeRecording: (path: string | null) => Promise<void>;
   /** Stores the dictations that wait in memory because a save failed. */
   storeKept?: () => Promise<unknown>;
+  /** Tries once again a replacement of the damaged history that could not finish. */
+  salvageHistory?: () => Promise<unknown>;
   /** Removes the search index entries that pruning left, a slice at a time. */
   tidyHistory?: () => Promise<unknown>;
+  /** Removes the recordings of deleted items that could not be removed at the time. */
+  removeRecorded?: () => Promise<unknown>;
   logger: Pick<Logger, "warn">;
 }
 
 /**
- * A pass: the dictations kept in memory are stored, then a retry run (not awaited), then pruning
- * by the retention setting with the pruned recordings, beside which the history's search index
- * is tidied (not awaited).
+ * A pass: a local wipe still owed is finished, the dictations kept in memory are stored, a
+ * pending replacement of the damaged history is tried (awaited: it runs off the event loop), then
+ * a retry run (not awaited), then pruning by the retention setting with the pruned recordings,
+ * beside which the history's search index is tidied (not awaited), and the recordings of deleted
+ * items still left go.
  */
 export async function runMaintenance(deps: MaintenanceDeps): Promise<void> {
+  try {
+    await deps.finishWipe?.();
+  } catch (error) {
+    deps.logger.warn("[maintenance] the owed wipe failed:", error);
+  }
   try {
     await deps.storeKept?.();
   } catch (error) {
     deps.logger.warn("[maintenance] storing the kept dictations failed:", error);
+  }
+  try {
+    await deps.salvageHistory?.();
+  } catch (error) {
+    deps.logger.warn("[maintenance] replacing the damaged history failed:", error);
   }
   void deps
     .retry()
     .catch((error: unknown) => deps.logger.warn("[maintenance] retry failed:", error));
   let pruned: { audioPath: string | null }[] = [];
   try {
-    pruned = deps.prune(deps.retentionDays());
+    pruned = await deps.prune(deps.retentionDays());
   } catch (error) {
     deps.logger.warn("[maintenance] pruning failed:", error);
   }
@@ -83,6 +102,11 @@ export async function runMaintenance(deps: MaintenanceDeps): Promise<void> {
     } catch (error) {
       deps.logger.warn("[maintenance] a pruned recording could not be deleted:", error);
     }
+  }
+  try {
+    await deps.removeRecorded?.();
+  } catch (error) {
+    deps.logger.warn("[maintenance] the deleted items' recordings could not be removed:", error);
   }
 }
 

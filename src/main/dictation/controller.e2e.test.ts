@@ -15,6 +15,13 @@ import { canMountTmpfs, mountSmallDisk, type SmallDisk } from "../../../test/sup
 import { defaultSettings } from "../settings";
 import { framesOf, similarity, sinePcm } from "../../../test/server/audio";
 import { realClock } from "../../../test/server/realClock";
+import type { Clock } from "../platform/ports";
+import { fastClock } from "../../../test/support/fastClock";
+import {
+  SLOW_UPLINK_BYTES_PER_SECOND,
+  UPLINK_SCALE,
+  startThrottle,
+} from "../../../test/support/throttle";
 import { startStandIn, type StandIn } from "../../../test/server/standIn";
 import { DictationController, type DictationDeps } from "./controller";
 import { DictationStream } from "./dictationStream";
@@ -54,6 +61,9 @@ interface Options {
   faults?: Faults;
   screen?: DictationDeps["screenContext"];
   sleep?: DictationDeps["sleep"];
+  /** The server client's address and clock (the stand-in's and the real one when absent). */
+  server?: () => string;
+  apiClock?: Clock;
 }
 
 interface Faults {
@@ -66,13 +76,13 @@ function harness(options: Options = {}) {
   let token: string | null =
     options.signedIn === false ? null : s.addAccount("ada@example.com", "pw-pw-pw-pw");
   const api = new ApiClient({
-    serverUrl: () => s.url,
+    serverUrl: options.server ?? (() => s.url),
     token: () => token,
     setToken: (next) => void (token = next),
     dropToken: (old) => {
       if (token === old) token = null;
     },
-    clock: realClock,
+    clock: options.apiClock ?? realClock,
   });
   const settings: Settings = {
     ...defaultSettings("darwin"),
@@ -203,6 +213,21 @@ describe("dictation controller", () => {
     expect(similarity(s.batches[0]!.pcm, pcm)).toBeGreaterThan(0.99);
     expect(s.batches[0]!.context).toMatchObject({ appName: "Notes" });
     expect(h.pasted).toEqual([["From the batch.", false]]);
+  });
+
+  it("a 595 s dictation whose stream fails is uploaded over a slow uplink and pasted", async () => {
+    s.recognition = { text: "A long one." };
+    s.stream = { refuse: 500 };
+    const throttle = await startThrottle(s.url, SLOW_UPLINK_BYTES_PER_SECOND);
+    const h = harness({ server: () => throttle.url, apiClock: fastClock(UPLINK_SCALE) });
+    let stopped: Promise<unknown> | undefined;
+    h.deps.autoStopped = (done) => void (stopped = done);
+    const pcm = await speak(h, 595);
+    const row = await stopped;
+    await throttle.close();
+    expect(row).toMatchObject({ status: "done", text: "A long one." });
+    expect(Buffer.from(s.batches[0]!.pcm).equals(pcm)).toBe(true);
+    expect(h.pasted).toEqual([["A long one.", false]]);
   });
 
   it("a server that never sends the final result: the batch upload answers after the wait", async () => {
@@ -526,7 +551,7 @@ describe("where a dictation ends when things fail", () => {
       s.recognition = { text: "Kept through it all." };
       const h = harness({ settings: { keepAudio: true } });
       disk.fill();
-      expect(() => history.check()).toThrow(/could not be replaced yet/);
+      expect(history.check()).toBe(false);
       await speak(h, 0.6);
       const first = (await h.controller.stop())!;
       const told = h.states.at(-1);
@@ -536,6 +561,8 @@ describe("where a dictation ends when things fail", () => {
       expect(h.controller.unsavedCount).toBe(1);
 
       disk.drain();
+      // The next maintenance pass replaces the damaged file.
+      await history.salvagePending();
       await speak(h, 0.6);
       const second = (await h.controller.stop())!;
       expect(h.controller.unsavedCount).toBe(0);

@@ -1,20 +1,47 @@
 // The retry queue against the stand-in server, with a real history database and recordings folder.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import * as fsp from "node:fs/promises";
 import Database from "better-sqlite3";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { en, translator } from "../../common/i18n";
 import type { HistoryItem, Settings } from "../../common/ipc";
 import { ApiClient } from "../account";
-import { HistoryStore, RecordingStore, type NewHistoryItem } from "../history";
-import { ManualClock } from "../platform/fakes";
+import {
+  HistoryStore,
+  RecordingStore,
+  registerHistoryHandlers,
+  type NewHistoryItem,
+} from "../history";
+import { FakeHostBridge, ManualClock } from "../platform/fakes";
 import type { Clock } from "../platform/ports";
 import { defaultSettings } from "../settings";
 import { realClock } from "../../../test/server/realClock";
 import { startStandIn, type StandIn } from "../../../test/server/standIn";
 import { sinePcm } from "../../../test/server/audio";
+import { fastClock } from "../../../test/support/fastClock";
+import {
+  SLOW_UPLINK_BYTES_PER_SECOND,
+  UPLINK_SCALE,
+  startThrottle,
+} from "../../../test/support/throttle";
 import { RetryQueue, type RetryQueueDeps } from "./retryQueue";
+
+// Lets a test hold a file as another program (a virus scanner) would on Windows.
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs/promises")>();
+  return { ...actual, rename: vi.fn(actual.rename), rm: vi.fn(actual.rm) };
+});
 
 const EMAIL = "ada@example.com";
 const BATCH = "/v1/dictation/batch";
@@ -41,14 +68,16 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.mocked(fsp.rename).mockRestore();
+  vi.mocked(fsp.rm).mockRestore();
   history.close();
   rmSync(dir, { recursive: true, force: true });
   await s.close();
 });
 
-function api(clock: Clock = realClock): ApiClient {
+function api(clock: Clock = realClock, server = () => s.url): ApiClient {
   return new ApiClient({
-    serverUrl: () => s.url,
+    serverUrl: server,
     token: () => token.value,
     setToken: (t) => void (token.value = t),
     dropToken: (t) => {
@@ -72,8 +101,11 @@ function queue(overrides: Partial<RetryQueueDeps> = {}): RetryQueue {
 }
 
 let seq = 0;
-/** A pending item with a saved recording (or the given `audioPath`). */
-async function pending(overrides: Partial<NewHistoryItem> = {}): Promise<HistoryItem> {
+/** A pending item with a saved recording of `seconds` (or the given `audioPath`). */
+async function pending(
+  overrides: Partial<NewHistoryItem> = {},
+  seconds = 0.5,
+): Promise<HistoryItem> {
   seq += 1;
   const id = `00000000-0000-4000-8000-${String(seq).padStart(12, "0")}`;
   const item: NewHistoryItem = {
@@ -90,7 +122,7 @@ async function pending(overrides: Partial<NewHistoryItem> = {}): Promise<History
     appName: null,
     language: null,
     organize: false,
-    audioPath: await recordings.save(id, [sinePcm(0.5)]),
+    audioPath: await recordings.save(id, [sinePcm(seconds)]),
     error: "offline",
     ...overrides,
   };
@@ -159,6 +191,7 @@ describe("RetryQueue against the stand-in", () => {
         return recordings.read(path);
       },
       remove: (path: string | null | undefined) => recordings.remove(path),
+      isRemovalPending: (path: string) => recordings.isRemovalPending(path),
     };
     const q = queue({ audio });
     expect(await q.run()).toBe(1);
@@ -204,27 +237,55 @@ describe("RetryQueue against the stand-in", () => {
     expect(history.get(b.id)?.status).toBe("done");
   });
 
-  it("times a stalled upload out after 60 s, and runs no second pass meanwhile", async () => {
-    const clock = new ManualClock();
-    const a = await pending();
-    const b = await pending();
-    s.fail(BATCH, { stall: true }, 1);
-    const q = queue({ api: api(clock) });
+  it.each([
+    ["answers", 1],
+    ["does not answer", 0],
+  ] as const)(
+    "times a stalled upload out after 60 s and, when the health address %s, transcribes %i more",
+    async (health, more) => {
+      const clock = new ManualClock();
+      const a = await pending();
+      const b = await pending();
+      s.fail(BATCH, { stall: true }, 1);
+      if (health === "does not answer") s.fail("/healthz", { stall: true });
+      const q = queue({ api: api(clock) });
 
-    const first = q.run();
-    await s.waitFor(() => s.requestsTo(BATCH).length === 1);
-    expect(await q.run()).toBe(0);
-    expect(changes).toBe(0);
-    await clock.advance(59_999);
-    expect(state(a)).toEqual({ status: "pending", attempts: 0, error: "offline" });
-    await clock.advance(1);
-    expect(await first).toBe(0);
-    // No answer came, so it counts as no attempt.
-    expect(state(a)).toMatchObject({ status: "pending", attempts: 0 });
-    expect(history.get(a.id)?.error).toMatch(/timed out/);
-    expect(state(b)).toEqual({ status: "pending", attempts: 0, error: "offline" });
-    expect(s.requestsTo(BATCH)).toHaveLength(1);
-    expect(changes).toBe(1);
+      const first = q.run();
+      await s.waitFor(() => s.requestsTo(BATCH).length === 1);
+      expect(await q.run()).toBe(0);
+      expect(changes).toBe(0);
+      await clock.advance(59_999);
+      expect(state(a)).toEqual({ status: "pending", attempts: 0, error: "offline" });
+      await clock.advance(1);
+      await s.waitFor(() => s.requestsTo("/healthz").length === 1);
+      if (!more) await clock.advance(2500);
+      expect(await first).toBe(more);
+      // No answer came, so it counts as no attempt.
+      expect(state(a)).toMatchObject({ status: "pending", attempts: 0 });
+      expect(history.get(a.id)?.error).toMatch(/timed out/);
+      expect(state(b)).toEqual(
+        more
+          ? { status: "done", attempts: 0, error: null }
+          : { status: "pending", attempts: 0, error: "offline" },
+      );
+      expect(s.requestsTo(BATCH)).toHaveLength(1 + more);
+      expect(changes).toBe(1);
+    },
+  );
+
+  it("transcribes a 595 s recording over a slow uplink, and the short item behind it in the same pass", async () => {
+    const throttle = await startThrottle(s.url, SLOW_UPLINK_BYTES_PER_SECOND);
+    const long = await pending({}, 595);
+    const short = await pending();
+    const q = queue({ api: api(fastClock(UPLINK_SCALE), () => throttle.url) });
+    const done = await q.run();
+    await throttle.close();
+    expect(done).toBe(2);
+    for (const item of [long, short]) expect(history.get(item.id)?.status).toBe("done");
+    expect(s.batches.map((x) => [x.sessionId, x.pcm.length])).toEqual([
+      [long.id, 595 * 32_000],
+      [short.id, 0.5 * 32_000],
+    ]);
   });
 
   it("fails items whose recording is missing or refused with the missing-audio text and goes on", async () => {
@@ -347,11 +408,29 @@ describe("RetryQueue against the stand-in", () => {
 });
 
 describe("an item whose row is gone while its upload runs", () => {
-  /** Deletes the row on a connection of its own, as a replaced file that lost it would. */
-  const loseRow = (id: string) => {
-    const db = new Database(join(dir, "history.db"));
-    db.prepare("DELETE FROM history WHERE id = ?").run(id);
+  /**
+   * Damages the page that holds the item's row, as a failing disk would, and has the store's
+   * check replace the file: the fresh one no longer holds the row.
+   */
+  const loseRow = async (id: string) => {
+    const path = join(dir, "history.db");
+    const db = new Database(path);
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    const size = db.pragma("page_size", { simple: true }) as number;
+    const pages = db
+      .prepare("SELECT pageno FROM dbstat WHERE name = 'history' AND pagetype = 'leaf'")
+      .pluck()
+      .all() as number[];
     db.close();
+    const bytes = readFileSync(path);
+    const holding = pages.filter((page) =>
+      bytes.subarray((page - 1) * size, page * size).includes(id),
+    );
+    expect(holding).toHaveLength(1);
+    bytes.fill(0xa5, (holding[0]! - 1) * size + 8, holding[0]! * size);
+    writeFileSync(path, bytes);
+    expect(await history.checkInBackground()).toBe(false);
+    expect(history.get(id)).toBeNull();
   };
 
   function uploadThen(then: (id: string) => Promise<void> | void): RetryQueueDeps["api"] {
@@ -384,16 +463,61 @@ describe("an item whose row is gone while its upload runs", () => {
     expect(changes).toBe(1);
   });
 
-  it("stays deleted when the user deleted it meanwhile, and is not counted", async () => {
-    const item = await pending();
-    const deleted = async (id: string) => {
-      await recordings.remove(item.audioPath);
-      history.delete(id);
+  /** Has another program hold the file: renaming or removing it fails with EBUSY. */
+  const hold = (path: string) => {
+    const busy = (target: unknown) => {
+      if (target !== path) return undefined;
+      return Promise.reject(Object.assign(new Error(`EBUSY: ${path}`), { code: "EBUSY" }));
     };
-    expect(await queue({ api: uploadThen(deleted) }).run()).toBe(0);
-    expect(history.get(item.id)).toBeNull();
-    expect(notices).toEqual([]);
-  });
+    const { rename, rm } = vi.mocked(fsp);
+    const realRename = rename.getMockImplementation()!;
+    const realRm = rm.getMockImplementation()!;
+    rename.mockImplementation((from, to) => busy(from) ?? realRename(from, to));
+    rm.mockImplementation((target, options) => busy(target) ?? realRm(target, options));
+    return () => {
+      rename.mockImplementation(realRename);
+      rm.mockImplementation(realRm);
+    };
+  };
+
+  it.each([
+    ["its recording could be marked", false],
+    ["another program held its recording", true],
+  ])(
+    "stays deleted when the user deleted it meanwhile (%s), is not counted, and its recording goes",
+    async (_name, held) => {
+      const item = await pending();
+      const bridge = new FakeHostBridge();
+      const q = queue();
+      registerHistoryHandlers(bridge, {
+        history,
+        recordings,
+        retry: q,
+        export: {} as never,
+        now: () => Date.now(),
+      });
+      let release = () => undefined as void;
+      const deleted = async (id: string) => {
+        if (held) release = hold(item.audioPath!);
+        expect(await bridge.invoke("history:delete", id)).toBeUndefined();
+      };
+      expect(await queue({ api: uploadThen(deleted) }).run()).toBe(0);
+      expect(history.get(item.id)).toBeNull();
+      expect(history.list()).toEqual([]);
+      expect(notices).toEqual([]);
+      expect(changes).toBe(0);
+      expect(existsSync(item.audioPath!)).toBe(held);
+
+      // The next start, with the file free again.
+      release();
+      history.close();
+      history = new HistoryStore(join(dir, "history.db"));
+      const next = new RecordingStore(join(dir, "Recordings"));
+      expect(await next.leftOvers()).toEqual([]);
+      expect(readdirSync(next.folder)).toEqual([]);
+      expect(history.list()).toEqual([]);
+    },
+  );
 
   it("keeps its recording and counts nothing when it cannot be stored either", async () => {
     const item = await pending();
@@ -401,6 +525,7 @@ describe("an item whose row is gone while its upload runs", () => {
       pending: (n: number) => history.pending(n),
       update: (id: string, patch: Parameters<HistoryStore["update"]>[1]) =>
         history.update(id, patch),
+      fileGeneration: () => history.fileGeneration(),
       insert: () => {
         throw Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
       },

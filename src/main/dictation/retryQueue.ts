@@ -14,9 +14,9 @@ export const MAX_RETRY_ATTEMPTS = 20;
 
 /** The part of the dictation controller's collaborators that the queue uses. */
 export interface RetryQueueDeps {
-  api: Pick<ApiClient, "loggedIn" | "batch">;
-  history: Pick<HistoryStore, "pending" | "update" | "insert">;
-  audio: Pick<RecordingStore, "read" | "remove">;
+  api: Pick<ApiClient, "loggedIn" | "batch"> & Partial<Pick<ApiClient, "reachable">>;
+  history: Pick<HistoryStore, "pending" | "update" | "insert" | "fileGeneration">;
+  audio: Pick<RecordingStore, "read" | "remove" | "isRemovalPending">;
   settings(): Readonly<Settings>;
   /** The translator of the current interface language; Simplified Chinese when absent. */
   i18n?: () => { t: Translate };
@@ -35,6 +35,8 @@ export class RetryQueue {
 
   /** Whether the current pass has changed an item's status, text, attempts or error. */
   private changed = false;
+  /** The history file's generation when the pass read its items. */
+  private generation = 0;
 
   /**
    * One pass over the pending items; the number transcribed (0 when it did not start). Never
@@ -46,6 +48,7 @@ export class RetryQueue {
     this.changed = false;
     let done = 0;
     try {
+      this.generation = this.d.history.fileGeneration();
       const items = this.d.history.pending(this.maxAttempts);
       for (const [at, item] of items.entries()) {
         // Items that end without any wait (no recording) must not hold the loop in a long run.
@@ -110,7 +113,11 @@ export class RetryQueue {
         error: error.message,
         status: retryable ? "pending" : "failed",
       });
-      return retryable ? "stop" : "next";
+      if (!retryable) return "next";
+      // An upload cut without an answer while the server still answers is this item's trouble:
+      // the items behind it go on.
+      if (error.timedOut && (await this.d.api.reachable?.())) return "next";
+      return "stop";
     }
     // The recording goes, and the item counts, only once the result is stored (a write that
     // fails ends the pass).
@@ -139,12 +146,13 @@ export class RetryQueue {
 
   /**
    * Updates the item and notes whether that changed what the windows show of it. An item whose
-   * row is gone (a damaged file was replaced meanwhile) is stored anew with the patch, as long
-   * as its recording is still there: the user's delete takes the recording with the row. False
-   * when the item is not stored.
+   * row went with a damaged file (one replaced since the pass read its items) is stored anew
+   * with the patch, as long as its recording is still there and not that of a deleted item; a
+   * row gone otherwise was deleted and stays so. False when the item is not stored.
    */
   private async write(item: HistoryItem, patch: HistoryPatch): Promise<boolean> {
     if (!this.d.history.update(item.id, patch)) {
+      if (this.d.history.fileGeneration() === this.generation) return false;
       if (!(await this.recordingThere(item.audioPath))) return false;
       this.d.history.insert({ ...item, ...patch });
       this.changed = true;
@@ -160,6 +168,7 @@ export class RetryQueue {
   private async recordingThere(path: string | null): Promise<boolean> {
     if (!path) return false;
     try {
+      if (this.d.audio.isRemovalPending(path)) return false;
       await this.d.audio.read(path);
       return true;
     } catch {

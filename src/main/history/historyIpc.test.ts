@@ -155,16 +155,6 @@ describe("history requests", () => {
       },
       () => expect(readFileSync(join(dir, "elsewhere.wav"), "utf8")).toBe("RIFF"),
     ],
-    [
-      "cannot be marked (its marked name is taken by a folder)",
-      (id) => {
-        const path = recordings.pathFor(id);
-        writeFileSync(path, "RIFF");
-        mkdirSync(join(`${path}.deleted`, "inside"), { recursive: true });
-        return path;
-      },
-      (path) => expect(readFileSync(path, "utf8")).toBe("RIFF"),
-    ],
   ])(
     "history:delete of an item whose recording %s deletes the row and leaves the file",
     async (_name, place, untouched) => {
@@ -177,6 +167,20 @@ describe("history requests", () => {
       untouched(audioPath);
     },
   );
+
+  it("history:delete of an item whose recording cannot be marked records it, then removes it", async () => {
+    const { bridge } = setup();
+    const id = "00000000-0000-4000-8000-00000000dddd";
+    const audioPath = recordings.pathFor(id);
+    writeFileSync(audioPath, "RIFF");
+    // The marked name is taken by a folder.
+    mkdirSync(join(`${audioPath}.deleted`, "inside"), { recursive: true });
+    add({ id, audioPath });
+    expect(await bridge.invoke("history:delete", id)).toBeUndefined();
+    expect(history.get(id)).toBeNull();
+    expect(existsSync(audioPath)).toBe(false);
+    expect(existsSync(`${audioPath}.remove`)).toBe(false);
+  });
 
   it("history:retry while signed out leaves the item pending with 0 attempts and completes", async () => {
     const { bridge, changes } = setup();

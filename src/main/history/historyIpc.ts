@@ -8,7 +8,7 @@ import { historyStats } from "./historyStats";
 
 export interface HistoryIpcDeps {
   history: Pick<HistoryStore, "listInBackground" | "get" | "delete" | "update" | "read">;
-  recordings: Pick<RecordingStore, "remove" | "markDeleted" | "unmarkDeleted">;
+  recordings: Pick<RecordingStore, "markDeleted" | "removeMarked" | "unmarkDeleted">;
   /** One pass of the retry queue; completes when it ends (at once when it cannot start). */
   retry: { run(): Promise<unknown> };
   export: Omit<HistoryExportDeps, "now">;
@@ -26,8 +26,8 @@ export function registerHistoryHandlers(bridge: HostBridge, deps: HistoryIpcDeps
     try {
       marked = await deps.recordings.markDeleted(path);
     } catch (error) {
-      // A path the store refuses is no recording of ours: the row goes, the file stays. A mark
-      // that fails otherwise leaves the file to the start-up sweep and account deletion.
+      // A path the store refuses is no recording of ours: the row goes, the file stays. A file
+      // that could be neither marked nor recorded is left to account deletion.
       if (!(error instanceof NotARecording))
         deps.logger?.warn(`[history] the recording ${path} could not be marked deleted:`, error);
     }
@@ -37,7 +37,7 @@ export function registerHistoryHandlers(bridge: HostBridge, deps: HistoryIpcDeps
       if (marked) await deps.recordings.unmarkDeleted(marked).catch(() => undefined);
       throw error;
     }
-    await deps.recordings.remove(marked);
+    await deps.recordings.removeMarked(marked);
   });
   host.handle("history:retry", async (id) => {
     // An id that names no item changes nothing; the pass runs as for any retry.

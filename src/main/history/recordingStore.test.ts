@@ -19,7 +19,7 @@ import { RecordingStore } from "./recordingStore";
 
 vi.mock("node:fs/promises", async (importOriginal) => {
   const actual = await importOriginal<typeof import("node:fs/promises")>();
-  return { ...actual, rename: vi.fn(actual.rename) };
+  return { ...actual, rename: vi.fn(actual.rename), rm: vi.fn(actual.rm) };
 });
 
 const ID = "3f2a9c4e-1b7d-4e8f-9a6b-0c5d2e7f1a3b";
@@ -34,6 +34,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.mocked(fsp.rename).mockReset();
+  vi.mocked(fsp.rm).mockReset();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -138,6 +139,26 @@ describe("RecordingStore", () => {
     expect(existsSync(sibling)).toBe(true);
   });
 
+  it.each([
+    ["removed", (folder: string) => rmSync(folder, { recursive: true })],
+    [
+      "replaced by a file",
+      (folder: string) => {
+        rmSync(folder, { recursive: true });
+        writeFileSync(folder, "x");
+      },
+    ],
+  ])(
+    "makes its folder again, private, when it was %s after the store was made",
+    async (_n, undo) => {
+      undo(store.folder);
+      const path = await store.save(ID, [new Uint8Array(4)]);
+      expect(decodeWav(await store.read(path)).pcm.length).toBe(4);
+      expect(mode(store.folder)).toBe(0o700);
+      expect(mode(path)).toBe(0o600);
+    },
+  );
+
   it("sets a file in its folder's place aside and makes the folder", () => {
     const folder = join(dir, "other", "Recordings");
     mkdirSync(dirname(folder));
@@ -194,6 +215,36 @@ describe("what an earlier run left in the folder", () => {
     expect(existsSync(marked)).toBe(false);
     expect(existsSync(dead)).toBe(false);
     for (const path of [kept, live, own]) expect(existsSync(path), path).toBe(true);
+  });
+
+  it("records a recording whose mark failed, never hands it out again, and removes it later", async () => {
+    const held = await store.save(ID, [new Uint8Array(2)]);
+    const other = await store.save(OTHER, [new Uint8Array(2)]);
+    await store.settled(OTHER);
+    const busy = Object.assign(new Error("EBUSY: resource busy"), { code: "EBUSY" });
+    vi.mocked(fsp.rename).mockRejectedValueOnce(busy);
+    const record = await store.markDeleted(held);
+    expect(record).toBe(`${held}.remove`);
+    expect(mode(record!)).toBe(0o600);
+    expect(store.isRemovalPending(held)).toBe(true);
+    expect(store.isRemovalPending(other)).toBe(false);
+    expect(store.isRemovalPending(`${other}.deleted`)).toBe(true);
+
+    // An undo takes only the record back.
+    await store.unmarkDeleted(record!);
+    expect(store.isRemovalPending(held)).toBe(false);
+    vi.mocked(fsp.rename).mockRejectedValueOnce(busy);
+    expect(await store.markDeleted(held)).toBe(record);
+
+    // While the file is held, it stays with its record; once free, both go.
+    vi.mocked(fsp.rm).mockRejectedValueOnce(busy);
+    expect(await store.removeRecorded()).toBe(1);
+    expect(existsSync(held) && existsSync(record!)).toBe(true);
+    // The start-up sweep: the held file is not left over in flight, and goes.
+    const next = new RecordingStore(store.folder);
+    expect(await next.leftOvers()).toEqual([]);
+    expect(readdirSync(store.folder).sort()).toEqual([`${OTHER}.wav`]);
+    expect(await next.removeRecorded()).toBe(0);
   });
 
   it("takes a deletion mark back, and removes every file of the folder", async () => {

@@ -1,5 +1,5 @@
 // One WAV file per dictation in the `Recordings` folder, named by the session id.
-import { readdirSync, realpathSync } from "node:fs";
+import { existsSync, readdirSync, realpathSync } from "node:fs";
 import { readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join, resolve, sep } from "node:path";
 import { encodeWav } from "@orlune/shared/audio";
@@ -14,9 +14,14 @@ import {
 /** 36 characters, each a hexadecimal digit of either case or a dash. */
 const SESSION_ID = /^[0-9a-fA-F-]{36}$/;
 /** Beside a recording while its history item is not stored yet. */
-const IN_FLIGHT = ".inflight";
+export const IN_FLIGHT = ".inflight";
 /** A recording whose history item is being deleted. */
 const DELETED = ".deleted";
+/**
+ * Beside a recording whose history item is deleted although the file could not be marked
+ * (another program held it): the file goes as soon as it can, and is never taken in again.
+ */
+const REMOVE = ".remove";
 
 export interface RecordingStoreDeps {
   /** Told when something in the folder's place was moved aside. */
@@ -57,6 +62,7 @@ export class RecordingStore {
   readonly folder: string;
   /** In-flight marks that were there before this run saved anything. */
   private readonly leftOver: string[];
+  private readonly logger: Pick<Logger, "warn"> | undefined;
 
   /**
    * Creates the folder, with any missing parents, open to the user alone; a file in its place is
@@ -64,10 +70,16 @@ export class RecordingStore {
    */
   constructor(folder: string, deps: RecordingStoreDeps = {}) {
     this.folder = resolve(folder);
+    this.logger = deps.logger;
+    this.makeFolder();
+    this.leftOver = readdirSync(this.folder).filter((name) => name.endsWith(IN_FLIGHT));
+  }
+
+  /** The folder, private, with a file in its place moved aside. */
+  private makeFolder(): void {
     const aside = ensurePrivateFolder(this.folder);
     if (aside)
-      deps.logger?.warn(`[recordings] ${this.folder} was not a folder; kept it as ${aside}`);
-    this.leftOver = readdirSync(this.folder).filter((name) => name.endsWith(IN_FLIGHT));
+      this.logger?.warn(`[recordings] ${this.folder} was not a folder; kept it as ${aside}`);
   }
 
   /** The file of a session; throws "invalid id" for anything but a session id. */
@@ -78,11 +90,20 @@ export class RecordingStore {
 
   /**
    * Writes the chunks, in order, as one 16 kHz mono PCM16 WAV file, replacing any earlier one,
-   * and marks it in flight until `settled`. The file appears whole or not at all.
+   * and marks it in flight until `settled`. The file appears whole or not at all. A folder
+   * removed meanwhile (the user freeing space) is made again.
    */
   async save(sessionId: string, chunks: readonly Uint8Array[]): Promise<string> {
     const path = this.pathFor(sessionId);
-    await writeFile(path + IN_FLIGHT, "", { mode: PRIVATE_FILE_MODE });
+    const mark = () => writeFile(path + IN_FLIGHT, "", { mode: PRIVATE_FILE_MODE });
+    try {
+      await mark();
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== "ENOENT" && code !== "ENOTDIR") throw error;
+      this.makeFolder();
+      await mark();
+    }
     try {
       await writePrivateFile(path, recordingBytes(chunks));
     } catch (error) {
@@ -102,49 +123,120 @@ export class RecordingStore {
     return new Uint8Array(await readFile(this.inside(path)));
   }
 
-  /** Deletes the file; no path, or a file that is already gone, is nothing to do. */
+  /**
+   * Deletes the file, then any record that it is to be removed; no path, or a file that is
+   * already gone, is nothing to do.
+   */
   async remove(path: string | null | undefined): Promise<void> {
     if (!path) return;
-    await rm(this.inside(path), { force: true });
+    const file = this.inside(path);
+    await rm(file, { force: true });
+    await rm(file + REMOVE, { force: true });
   }
 
   /**
    * Renames the file to `<name>.deleted` before its history item goes, so that a removal that
-   * fails afterwards leaves a file that no one adopts; returns the new path (none without a file).
+   * fails afterwards leaves a file that no one adopts. Where the rename fails (another program
+   * holds the file), a `<name>.remove` record beside it says the same until the file can go.
+   * Returns the mark's path, for `removeMarked` or `unmarkDeleted` (none without a file); throws
+   * when neither could be written.
    */
   async markDeleted(path: string | null | undefined): Promise<string | undefined> {
     if (!path) return undefined;
     const from = this.inside(path);
     try {
       await rename(from, from + DELETED);
+      return from + DELETED;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-      throw error;
+      try {
+        await writePrivateFile(from + REMOVE, new Uint8Array(0));
+      } catch {
+        throw error;
+      }
+      return from + REMOVE;
     }
-    return from + DELETED;
+  }
+
+  /**
+   * Removes what `markDeleted` marked. A file marked by its name goes or the call fails; one
+   * held by another program may stay, recorded, for `removeRecorded`.
+   */
+  async removeMarked(marked: string | undefined): Promise<void> {
+    if (!marked) return;
+    const path = this.inside(marked);
+    if (!path.endsWith(REMOVE)) return rm(path, { force: true });
+    try {
+      await this.remove(path.slice(0, -REMOVE.length));
+    } catch (error) {
+      this.logger?.warn(`[recordings] ${path.slice(0, -REMOVE.length)} stays for later:`, error);
+    }
   }
 
   /** Takes a `markDeleted` back (the item stayed). */
   async unmarkDeleted(marked: string): Promise<void> {
     const path = this.inside(marked);
-    await rename(path, path.slice(0, -DELETED.length));
+    if (path.endsWith(REMOVE)) await rm(path, { force: true });
+    else await rename(path, path.slice(0, -DELETED.length));
   }
 
-  /** Deletes every file in the folder; one that cannot be removed does not keep the others. */
-  async removeAll(): Promise<void> {
+  /**
+   * Whether the recording at `path` belongs to a deleted item: marked deleted, or recorded as
+   * still to be removed. Such a file is never to be taken into the history again.
+   */
+  isRemovalPending(path: string): boolean {
+    const file = resolve(path);
+    return file.endsWith(DELETED) || existsSync(file + REMOVE);
+  }
+
+  /**
+   * Removes the recordings recorded as still to be removed, then their records; one that still
+   * cannot go keeps its record. Returns how many are left.
+   */
+  async removeRecorded(): Promise<number> {
     let names: string[];
     try {
       names = readdirSync(this.folder);
     } catch {
-      return;
+      return 0;
     }
-    await Promise.allSettled(names.map((name) => rm(join(this.folder, name), { force: true })));
+    let left = 0;
+    for (const name of names) {
+      if (!name.endsWith(REMOVE)) continue;
+      try {
+        await this.remove(join(this.folder, name.slice(0, -REMOVE.length)));
+      } catch {
+        left++;
+      }
+    }
+    return left;
   }
 
   /**
-   * Tidies what an earlier run left: files marked deleted and temporary files of writes that
-   * never finished go; the recordings still marked in flight are returned (their marks stay
-   * until `settled`).
+   * Deletes every file in the folder; one that cannot be removed does not keep the others.
+   * Returns how many files are left (a folder inside is none of ours and stays).
+   */
+  async removeAll(): Promise<number> {
+    let names: string[];
+    try {
+      names = readdirSync(this.folder);
+    } catch {
+      return 0;
+    }
+    const removed = await Promise.allSettled(
+      names.map((name) => rm(join(this.folder, name), { force: true })),
+    );
+    return removed.filter(
+      (r) =>
+        r.status === "rejected" &&
+        (r.reason as NodeJS.ErrnoException | null)?.code !== "ERR_FS_EISDIR",
+    ).length;
+  }
+
+  /**
+   * Tidies what an earlier run left: files marked deleted or recorded as still to be removed,
+   * and temporary files of writes that never finished, go; the recordings still marked in
+   * flight are returned (their marks stay until `settled`), except those of deleted items.
    */
   async leftOvers(): Promise<InFlightRecording[]> {
     removeStaleTemporaries(this.folder);
@@ -152,6 +244,7 @@ export class RecordingStore {
       if (name.endsWith(DELETED))
         await rm(join(this.folder, name), { force: true }).catch(() => undefined);
     }
+    await this.removeRecorded();
     const found: InFlightRecording[] = [];
     for (const mark of this.leftOver.splice(0)) {
       const id = mark.slice(0, -`.wav${IN_FLIGHT}`.length);
@@ -159,7 +252,8 @@ export class RecordingStore {
       const path = this.pathFor(id);
       try {
         const info = await stat(path);
-        if (info.isFile()) {
+        // A deleted item's file that is still held stays out of the history.
+        if (info.isFile() && !this.isRemovalPending(path)) {
           found.push({ id, path, createdAt: info.mtime.toISOString(), bytes: info.size });
           continue;
         }

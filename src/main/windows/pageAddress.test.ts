@@ -1,6 +1,9 @@
-// Own page files by decoded path: escapes written either way, separators and "..", both systems.
+// Own page files by decoded path: escapes written either way, separators and "..", both systems;
+// the same answer from the Electron shell's own-page test and from the microphone's filter.
 import { describe, expect, it } from "vitest";
+import { ownPageTest } from "../platform/electron/security";
 import { pageInFolder } from "./pageAddress";
+import { pagePermissionFilter } from "./pagePermissions";
 
 const MAC = "/Users/zoë/Apps/50% off/Orlune.app/Contents/Resources/app.asar/out/pages";
 const MAC_URL =
@@ -63,7 +66,25 @@ describe("pageInFolder", () => {
       true,
       false,
     ],
+    // Windows paths are the same whatever their case: Chromium writes the drive letter in upper
+    // case and a UNC host in lower case; the folder keeps the case the program was started by.
+    [WIN.replace("C:", "c:"), `${WIN_URL}/app.html`, true, true],
+    [WIN.replace("Zoë", "ZOË").replace("Apps", "apps"), `${WIN_URL}/app.html`, true, true],
+    [WIN, `${WIN_URL.replace("Orlune", "ORLUNE")}/App.html`, true, true],
+    [
+      "\\\\FileServer\\Share\\Orlune\\out\\pages",
+      "file://fileserver/share/Orlune/out/pages/app.html",
+      true,
+      true,
+    ],
+    [WIN.replace("C:", "c:"), `${WIN_URL.replace("/C:/", "/D:/")}/app.html`, true, false],
+    [WIN, `${WIN_URL.replace("Orlune", "ORLUNE")}-evil/app.html`, true, false],
+    // macOS and Linux keep comparing exactly.
+    [MAC, `${MAC_URL.replace("Apps", "apps")}/app.html`, false, false],
+    [MAC.replace("Apps", "apps"), `${MAC_URL}/app.html`, false, false],
   ])("%s holds %s (Windows %s): %s", (folder, url, windows, inside) => {
     expect(pageInFolder(url, folder, windows)).toBe(inside);
+    expect(ownPageTest(folder, windows)(url)).toBe(inside);
+    expect(pagePermissionFilter(folder, windows)("media", url)).toBe(inside);
   });
 });

@@ -15,7 +15,7 @@ function decodeSegment(segment: string): string {
  * True when `url` is a file: address of a file inside `folder` (an absolute path of the system the
  * program runs on). Both are compared decoded, so an address that writes a character escaped or
  * not ("%" or "%25", "é" or "%C3%A9") still matches; an escaped separator never adds a path step
- * (the address is refused), and neither does "..".
+ * (the address is refused), and neither does "..". On Windows the case of the letters does not count.
  */
 export function pageInFolder(url: string, folder: string, windows: boolean): boolean {
   let parsed: URL;
@@ -33,7 +33,9 @@ export function pageInFolder(url: string, folder: string, windows: boolean): boo
   if (windows) path = host ? `\\\\${host}${segments.join("\\")}` : segments.slice(1).join("\\");
   else if (host) return false;
   else path = segments.join("/");
-  const normal = windows ? folder.replace(/\//g, "\\") : folder;
+  // Windows' file systems do not tell paths apart by case.
+  const normal = windows ? folder.replace(/\//g, "\\").toLowerCase() : folder;
+  if (windows) path = path.toLowerCase();
   const root = normal.endsWith(separator) ? normal : normal + separator;
   if (!path.startsWith(root)) return false;
   const rest = path.slice(root.length);
