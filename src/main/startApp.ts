@@ -463,7 +463,7 @@ function buildDictation(
     setRewriteTarget: (text) => insertion.setRewriteTarget(text),
     lastInsert: () => insertion.lastInsert,
     userInputSince: (at) => keyboard.userInputSince(at),
-    now: () => clock.now(),
+    monotonic: () => clock.monotonic(),
     settings: () => settings.get(),
     saveTips: (tips) => void settings.updateOwn({ tips: { ...tips } }),
     today: () => dayKey(new Date(clock.now())),
@@ -731,6 +731,7 @@ function startTimers(
     storeKept: async () => {
       if ((await controller.storeUnsaved()) > 0) broadcast("history:changed");
     },
+    salvageHistory: () => history.salvagePending(),
     retry: () => queue.run(),
     retentionDays: () => settings.get().historyRetentionDays,
     prune: async (days) => {

@@ -118,7 +118,7 @@ describe("maintenance", () => {
     );
   });
 
-  it("stores the kept dictations before the retry, and checks the history in the first pass only", async () => {
+  it("stores the kept dictations, then replaces a damaged history, before the retry; checks the history in the first pass only", async () => {
     const steps: string[] = [];
     const logger = new RecordingLogger();
     const pass = maintenancePasses({
@@ -127,6 +127,10 @@ describe("maintenance", () => {
         throw new Error("locked");
       },
       storeKept: async () => void steps.push("kept"),
+      salvageHistory: async () => {
+        steps.push("salvage");
+        throw new Error("no room");
+      },
       retry: async () => void steps.push("retry"),
       retentionDays: () => 0,
       prune: () => [],
@@ -135,9 +139,13 @@ describe("maintenance", () => {
     });
     await pass();
     await pass();
-    expect(steps.filter((s) => s !== "check")).toEqual(["kept", "retry", "kept", "retry"]);
+    expect(steps.filter((s) => s !== "check")).toEqual([
+      ...["kept", "salvage", "retry"],
+      ...["kept", "salvage", "retry"],
+    ]);
     expect(steps.filter((s) => s === "check")).toHaveLength(1);
     expect(logger.lines.some((l) => l.message.includes("history check failed"))).toBe(true);
+    expect(logger.lines.some((l) => l.message.includes("damaged history failed"))).toBe(true);
   });
 });
 

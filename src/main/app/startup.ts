@@ -49,6 +49,8 @@ export interface MaintenanceDeps {
   removeRecording: (path: string | null) => Promise<void>;
   /** Stores the dictations that wait in memory because a save failed. */
   storeKept?: () => Promise<unknown>;
+  /** Tries once again a replacement of the damaged history that could not finish. */
+  salvageHistory?: () => Promise<unknown>;
   /** Removes the search index entries that pruning left, a slice at a time. */
   tidyHistory?: () => Promise<unknown>;
   /** Removes the recordings of deleted items that could not be removed at the time. */
@@ -57,8 +59,9 @@ export interface MaintenanceDeps {
 }
 
 /**
- * A pass: a local wipe still owed is finished, the dictations kept in memory are stored, then a
- * retry run (not awaited), then pruning by the retention setting with the pruned recordings,
+ * A pass: a local wipe still owed is finished, the dictations kept in memory are stored, a
+ * pending replacement of the damaged history is tried (awaited: it runs off the event loop), then
+ * a retry run (not awaited), then pruning by the retention setting with the pruned recordings,
  * beside which the history's search index is tidied (not awaited), and the recordings of deleted
  * items still left go.
  */
@@ -72,6 +75,11 @@ export async function runMaintenance(deps: MaintenanceDeps): Promise<void> {
     await deps.storeKept?.();
   } catch (error) {
     deps.logger.warn("[maintenance] storing the kept dictations failed:", error);
+  }
+  try {
+    await deps.salvageHistory?.();
+  } catch (error) {
+    deps.logger.warn("[maintenance] replacing the damaged history failed:", error);
   }
   void deps
     .retry()

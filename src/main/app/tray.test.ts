@@ -206,7 +206,7 @@ describe("tray menu", () => {
   it("enables undo for a fresh offer until the next rebuild after 5 minutes", async () => {
     const { state, tray, clock, fake, calls } = setup();
     expect(() => fake.choose("Undo last polish (back to what you said)")).toThrow(/disabled/);
-    state.offer = { at: clock.now() };
+    state.offer = { at: clock.monotonic() };
     tray.rebuild();
     await clock.advance(6 * 60_000);
     fake.choose("Undo last polish (back to what you said)");

@@ -61,7 +61,7 @@ export function trayIcon(platform: Platform, darkSystemSurfaces: boolean): TrayI
 
 /** The undo offer of the last insertion, as far as the menu needs it. */
 export interface UndoOfferTime {
-  /** When the offer was made (ms since 1970). */
+  /** When the offer was made, on the steady clock (ms). */
   at: number;
 }
 
@@ -75,7 +75,7 @@ export interface TrayMenuDeps {
   /** The update manager, or none (development builds, smoke run). */
   updates: () => Pick<UpdateManager, "get" | "check" | "install"> | undefined;
   undoOffer: () => UndoOfferTime | undefined;
-  clock: Pick<Clock, "now">;
+  clock: Pick<Clock, "monotonic">;
   undoLastPolish: () => unknown;
   repasteLast: () => unknown;
   openMainWindow: (page: PageId) => Promise<void>;
@@ -132,7 +132,7 @@ export function buildTrayMenu(deps: TrayMenuDeps): MenuItem[] {
     },
     {
       label: t("tray.undoPolish"),
-      enabled: offer !== undefined && deps.clock.now() - offer.at < UNDO_OFFER_MS,
+      enabled: offer !== undefined && deps.clock.monotonic() - offer.at < UNDO_OFFER_MS,
       accelerator: shortcuts.undo.accelerator,
       click: run(deps.undoLastPolish),
     },

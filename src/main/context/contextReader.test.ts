@@ -322,7 +322,7 @@ describe("screenContext", () => {
       setRewriteTarget: (text) => log.push(`target ${text}`),
       lastInsert: () => undefined,
       userInputSince: () => false,
-      now: () => NOW,
+      monotonic: () => NOW,
       settings: () => ({ translateTarget: "de", tips }),
       saveTips: (next) => {
         tips = next;
@@ -360,7 +360,7 @@ describe("screenContext", () => {
 
   it.each<[string, Partial<ScreenContextDeps>]>([
     ["after a mouse click in an unreadable field", { userInputSince: () => true }],
-    ["after five minutes", { now: () => last.at + 300_000 }],
+    ["after five minutes", { monotonic: () => last.at + 300_000 }],
     ["without a last dictation", { lastInsert: () => undefined }],
   ])("asks the server to write %s", async (_, change) => {
     const { read, log } = setup(

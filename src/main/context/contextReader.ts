@@ -304,7 +304,7 @@ export function bumpTip(tips: Tips, id: string, day: string, limit = 3): Tips | 
 
 export interface LastInsertInfo {
   text: string;
-  /** When it was pasted (ms since 1970). */
+  /** When it was pasted, on the steady clock (ms). */
   at: number;
   /** Application id it went to. */
   app?: string;
@@ -321,7 +321,8 @@ export interface ScreenContextDeps {
   lastInsert(): LastInsertInfo | undefined;
   /** A real key or mouse press came strictly after this time. */
   userInputSince(at: number): boolean;
-  now(): number;
+  /** The steady clock (ms), which the last insertion's time is on. */
+  monotonic(): number;
   settings(): { translateTarget: string; tips: Tips };
   saveTips(tips: Tips): void | Promise<void>;
   /** Today's local date as YYYY-MM-DD. */
@@ -350,7 +351,7 @@ export function makeScreenContext(deps: ScreenContextDeps): () => Promise<Screen
           !!last &&
           last.text !== "" &&
           shouldRewriteLast({
-            fresh: deps.now() - last.at < REWRITE_LAST_WINDOW_MS,
+            fresh: deps.monotonic() - last.at < REWRITE_LAST_WINDOW_MS,
             fieldKnown: screen.trusted,
             fieldText: (screen.beforeText ?? "") + (screen.afterText ?? ""),
             lastText: last.text,

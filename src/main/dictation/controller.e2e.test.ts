@@ -587,7 +587,7 @@ describe("where a dictation ends when things fail", () => {
       s.recognition = { text: "Kept through it all." };
       const h = harness({ settings: { keepAudio: true } });
       disk.fill();
-      expect(() => history.check()).toThrow(/could not be replaced yet/);
+      expect(history.check()).toBe(false);
       await speak(h, 0.6);
       const first = (await h.controller.stop())!;
       // Kept for a later store: nothing is said.
@@ -595,6 +595,8 @@ describe("where a dictation ends when things fail", () => {
       expect(h.controller.unsavedCount).toBe(1);
 
       disk.drain();
+      // The next maintenance pass replaces the damaged file.
+      await history.salvagePending();
       await speak(h, 0.6);
       const second = (await h.controller.stop())!;
       expect(h.controller.unsavedCount).toBe(0);

@@ -78,12 +78,12 @@ function harness(): Harness {
       },
       cancel: () => log.push("cancel"),
     },
-    termLearner: { run: async () => log.push(`terms@${clock.now() - start}`) },
-    personaLearner: { run: async () => log.push(`persona@${clock.now() - start}`) },
+    termLearner: { run: async () => log.push(`terms@${clock.monotonic() - start}`) },
+    personaLearner: { run: async () => log.push(`persona@${clock.monotonic() - start}`) },
     rebuildTray: () => log.push("tray"),
     track: (name, props) => log.push(`track:${name}:${JSON.stringify(props)}`),
   };
-  const start = clock.now();
+  const start = clock.monotonic();
   return { ins: new Insertion(deps), clip, clock, log, settings, field, onPaste, start };
 }
 
@@ -405,6 +405,14 @@ describe("repaste", () => {
     await settle(h.clock, h.ins.repasteLast());
     expect(h.log).toEqual(["modifiers", "paste:wanted"]);
     expect(textOf(h.clip.items)).toBe("mine");
+  });
+
+  it("pastes the item stored last, not one dated in the future by a clock that ran ahead", async () => {
+    row({ text: "made two years ahead", createdAt: "2028-01-01T00:00:00.000Z" });
+    row({ text: "just made" });
+    const h = harness();
+    await settle(h.clock, h.ins.repasteLast());
+    expect(h.log).toEqual(["modifiers", "paste:just made"]);
   });
 });
 

@@ -22,13 +22,13 @@ export const UNDO_SETTLE_MS = 150;
 /** Delays after a pasted transcript before the learners run. */
 export const TERM_LEARN_DELAY_MS = 3000;
 export const PERSONA_LEARN_DELAY_MS = 6000;
-/** Repaste looks at this many of the newest history items. */
+/** Repaste looks at this many of the history items stored last. */
 export const REPASTE_SCAN = 20;
 
 /** The last pasted dictation. */
 export interface LastInsert {
   text: string;
-  /** Ms since 1970. */
+  /** When it was pasted, on the steady clock (ms). */
   at: number;
   /** Application id it went to. */
   app?: string;
@@ -38,7 +38,7 @@ export interface LastInsert {
 export interface PolishUndoOffer {
   id: string;
   cleanText: string;
-  /** Ms since 1970. */
+  /** When it was made, on the steady clock (ms). */
   at: number;
   app?: string;
 }
@@ -143,14 +143,14 @@ export interface InsertionDeps {
   updateSettings(patch: Partial<Settings>): unknown;
   /** The focused field's value, or none when it cannot be read. */
   focusedValue(): Promise<FocusedValue | undefined>;
-  history: Pick<HistoryStore, "list" | "update">;
+  history: Pick<HistoryStore, "lastFinished" | "update">;
   /** Pushes "history:changed" to every window. */
   historyChanged(): void;
   /** The dictation controller's short notice. */
   notice(state: OverlayState): void;
   /** Texts in the current interface language. */
   t: Translate;
-  clock: Pick<Clock, "now" | "sleep" | "setTimeout">;
+  clock: Pick<Clock, "monotonic" | "sleep" | "setTimeout">;
   editWatcher: {
     watch(text: string, screen: ScreenContext, id: string, info: DictationInfo): Promise<unknown>;
     cancel(): void;
@@ -181,7 +181,7 @@ export class Insertion {
 
   /** An undo offer exists and is younger than the undo window (the tray entry's rule). */
   get canUndo(): boolean {
-    return !!this.offer && this.d.clock.now() - this.offer.at < UNDO_WINDOW_MS;
+    return !!this.offer && this.d.clock.monotonic() - this.offer.at < UNDO_WINDOW_MS;
   }
 
   /** Arms the next insertion to replace this text of the last dictation. */
@@ -223,7 +223,7 @@ export class Insertion {
     screen: ScreenContext,
     result: Pick<DictationResult, "rawText" | "cleanText">,
   ): void {
-    const now = this.d.clock.now();
+    const now = this.d.clock.monotonic();
     const app = screen.bundleId || screen.appName || undefined;
     this.last = item.text ? { text: item.text, at: now, app } : undefined;
     this.offer =
@@ -258,7 +258,7 @@ export class Insertion {
   /** Replaces the last pasted dictation by its text before the polish (or before a rewrite). */
   async undoLastPolish(): Promise<void> {
     const offer = this.offer;
-    const now = this.d.clock.now();
+    const now = this.d.clock.monotonic();
     if (!offer || now - offer.at > UNDO_WINDOW_MS) {
       this.d.notice({ kind: "hint", message: this.d.t("undo.nothing") });
       return;
@@ -277,11 +277,9 @@ export class Insertion {
       this.d.historyChanged();
   }
 
-  /** Pastes the newest finished dictation again. */
+  /** Pastes the finished dictation stored last again. */
   async repasteLast(): Promise<void> {
-    const item = this.d.history
-      .list({ limit: REPASTE_SCAN })
-      .find((i) => i.status === "done" && i.text !== "");
+    const item = this.d.history.lastFinished(REPASTE_SCAN);
     if (!item) {
       this.d.notice({ kind: "error", message: this.d.t("err.nothingToRepaste") });
       return;

@@ -91,7 +91,7 @@ describe("searches that read every row", () => {
     expect(await store.listInBackground({ query: "x" })).not.toEqual([]);
     let replaced = 0;
     store.onFileReplaced(() => replaced++);
-    // A statement that meets damage makes the store set the file aside for a fresh one.
+    // A statement that meets damage makes the store build a fresh file to take its place.
     const damage = Object.assign(new Error("database disk image is malformed"), {
       code: "SQLITE_CORRUPT",
     });
@@ -99,7 +99,8 @@ describe("searches that read every row", () => {
       store.read(() => {
         throw damage;
       }),
-    ).toThrow(damage);
+    ).toThrow(/could not be replaced yet/);
+    await store.salvagePending();
     expect(replaced).toBe(1);
     store.insert(historyItem({ id: "after", text: "qy after" }));
     expect((await store.listInBackground({ query: "qy" })).map((i) => i.id)).toEqual(["after"]);

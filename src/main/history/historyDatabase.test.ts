@@ -1,5 +1,8 @@
 import {
   chmodSync,
+  copyFileSync,
+  linkSync,
+  renameSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -10,15 +13,22 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RecordingLogger } from "../platform/fakes";
-import { quickCheckInWorker } from "./historyDatabase";
-import { damageLeafOf } from "../../../test/support/damagedDatabase";
+import { quickCheckInWorker, removeHistoryLeftovers } from "./historyDatabase";
+import { carryRows, fsyncFile } from "./rowSalvage";
+import { removeStaleTemporaries } from "../storage";
+import {
+  damageLeafOf,
+  type DamageForm,
+  type LeafChoice,
+} from "../../../test/support/damagedDatabase";
 import { historyItem } from "../../../test/support/historyItem";
 import { HistoryStore } from "./historyStore";
+import { historyStats } from "./historyStats";
 import { canMountTmpfs, mountSmallDisk, type SmallDisk } from "../../../test/support/smallDisk";
 
 let dir: string;
@@ -174,16 +184,29 @@ describe("opening history.db", () => {
   });
 });
 
+/** Meets the damage: the operation that does fails while the fresh file is built. */
+function meet(op: () => unknown): void {
+  try {
+    op();
+  } catch (error) {
+    expect(String(error)).toMatch(/could not be replaced yet/);
+  }
+}
+
 describe("damage found after the database opened", () => {
   const keptSets = () => readdirSync(join(dir, "data")).filter((f) => /\.corrupt-[^-]/.test(f));
 
-  it("sets the damaged file aside at the first statement that meets it and runs that statement again", () => {
+  it("replaces the damaged file in the background from the first statement that meets it", async () => {
     damagedMidway();
     const damaged: unknown[] = [];
     const store = new HistoryStore(path, { logger, onDamaged: (e) => damaged.push(e) });
     let replaced = 0;
     store.onFileReplaced(() => replaced++);
     expect(keptSets()).toEqual([]);
+    expect(() => store.list({ query: "meeting notes 1500" })).toThrow(/could not be replaced yet/);
+    // Meanwhile every statement that meets the damage fails at once, without a second try.
+    expect(() => store.list({ query: "meeting notes 1500" })).toThrow(/could not be replaced yet/);
+    await store.salvagePending();
     const fresh = { ...ITEM, id: "00000000-0000-4000-8000-00000000ffff", text: "After." };
     expect(() => {
       store.pending(20);
@@ -191,13 +214,12 @@ describe("damage found after the database opened", () => {
       store.list({ query: "meeting notes 1500" });
       store.insert(fresh);
     }).not.toThrow();
-    expect(store.list().map((i) => i.id)).toContain(fresh.id);
     expect(store.get(fresh.id)?.text).toBe("After.");
     expect(damaged).toHaveLength(1);
     expect(replaced).toBe(1);
     expect(logger.lines.some((l) => l.level === "warn" && /damaged/.test(l.message))).toBe(true);
     store.close();
-    const kept = keptSets().filter((f) => f.endsWith(".db") || !/-(wal|shm)$/.test(f));
+    const kept = keptSets().filter((f) => !/-(wal|shm)$/.test(f));
     expect(kept).toHaveLength(1);
     const tables = execFileSync("sqlite3", [join(dir, "data", kept[0]!), ".tables"], {
       encoding: "utf8",
@@ -214,6 +236,7 @@ describe("damage found after the database opened", () => {
       damagedMidway();
       const store = new HistoryStore(path, { logger });
       expect(await check(store)).toBe(false);
+      await store.salvagePending();
       expect(keptSets().length).toBeGreaterThan(0);
       expect(await check(store)).toBe(true);
       const after = { ...ITEM, id: "00000000-0000-4000-8000-00000000ffff" };
@@ -227,13 +250,55 @@ describe("damage found after the database opened", () => {
     damagedMidway();
     const store = new HistoryStore(path, { logger });
     const checking = store.checkInBackground();
-    store.pending(20);
+    meet(() => store.pending(20));
+    await store.salvagePending();
     store.insert({ ...ITEM, id: "00000000-0000-4000-8000-00000000eeee" });
     expect(await checking).toBe(false);
     expect(keptSets().filter((f) => !/-(wal|shm)$/.test(f))).toHaveLength(1);
     expect(store.get("00000000-0000-4000-8000-00000000eeee")).not.toBeNull();
     expect(await quickCheckInWorker(path)).toEqual({ problems: [] });
     store.close();
+  });
+
+  it("lets the event loop turn and keeps every write made while the fresh file is built", async () => {
+    fill(3000);
+    damageLeafOf(path, "history_fts_data");
+    const store = new HistoryStore(path, { logger });
+    let turns = 0;
+    const timer = setInterval(() => turns++, 1);
+    expect(store.check()).toBe(false);
+    const during = store.salvagePending();
+    const added = { ...ITEM, id: idOf(9001), text: "Dictated meanwhile." };
+    store.insert(added);
+    expect(store.delete(idOf(5))?.id).toBe(idOf(5));
+    expect(store.update(idOf(10), { status: "done", text: "Retried meanwhile." })).toBe(true);
+    const pruned = store.prune(1, Date.UTC(2026, 0, 1, 0, 3) + 86_400_000);
+    expect(pruned.map((i) => i.id)).toEqual([idOf(1), idOf(2)]);
+    await during;
+    clearInterval(timer);
+    expect(turns).toBeGreaterThan(0);
+    expect(readdirSync(join(dir, "data")).some((f) => f.includes(".corrupt-"))).toBe(true);
+    expect(store.get(added.id)?.text).toBe("Dictated meanwhile.");
+    expect(store.list({ query: "dictated meanwhile" }).map((i) => i.id)).toEqual([added.id]);
+    for (const gone of [5, 1, 2]) expect(store.get(idOf(gone))).toBeNull();
+    expect(store.get(idOf(10))).toMatchObject({ status: "done", text: "Retried meanwhile." });
+    expect(store.list({ limit: -1 })).toHaveLength(3000 - 3 + 1);
+    store.close();
+  });
+
+  it("stops a replacement for a wipe, so that nothing it carried comes back", async () => {
+    fill(300);
+    damageLeafOf(path, "history_fts_data");
+    const store = new HistoryStore(path, { logger });
+    expect(store.check()).toBe(false);
+    const during = store.salvagePending();
+    store.clear();
+    await during;
+    expect(store.list({ limit: -1 })).toEqual([]);
+    store.insert(ITEM);
+    expect(store.list({ limit: -1 }).map((i) => i.id)).toEqual([ITEM.id]);
+    store.close();
+    expect(readdirSync(join(dir, "data")).filter((f) => f.endsWith(".tmp"))).toEqual([]);
   });
 });
 
@@ -261,11 +326,12 @@ describe("what a replacement carries into the fresh file", () => {
     ["the time index, met by the listing", "history_time", (st) => st.list({ limit: -1 })],
     ["the status index, met by the quick check", "history_status", (st) => st.check()],
     ["the status index, met by the export's read", "history_status", (st) => st.all()],
-  ])("damage in %s loses no item", (_name, table, meet) => {
+  ])("damage in %s loses no item", async (_name, table, op) => {
     fill(3000);
     damageLeafOf(path, table);
     const store = new HistoryStore(path, { logger });
-    meet(store);
+    meet(() => op(store));
+    await store.salvagePending();
     expect(readdirSync(join(dir, "data")).some((f) => f.includes(".corrupt-"))).toBe(true);
     expect(store.list({ limit: -1 })).toHaveLength(3000);
     expect(store.list({ query: "notes 1234 " }).map((i) => i.id)).toEqual([idOf(1234)]);
@@ -281,7 +347,7 @@ describe("what a replacement carries into the fresh file", () => {
     store.close();
   });
 
-  it("table damage loses only the rows that no read returns, pending ones kept with their recordings", () => {
+  it("table damage loses only the rows that no read returns, pending ones kept with their recordings", async () => {
     damagedMidway();
     const readable = readableIds(3000);
     expect(readable.size).toBeGreaterThan(1000);
@@ -289,6 +355,7 @@ describe("what a replacement carries into the fresh file", () => {
 
     const store = new HistoryStore(path, { logger });
     expect(store.check()).toBe(false);
+    await store.salvagePending();
     const listed = new Set(store.list({ limit: -1 }).map((i) => i.id));
     expect([...readable].filter((id) => !listed.has(id))).toEqual([]);
     const pending = store.pending(20);
@@ -302,6 +369,124 @@ describe("what a replacement carries into the fresh file", () => {
   });
 });
 
+describe("a table page that reads as garbage", () => {
+  /** 3,000 items with pending ones, some deleted and a large prune's worth pruned; their ids. */
+  function withHoles(): Set<string> {
+    fill(3000);
+    const store = new HistoryStore(path);
+    const gone = new Set<string>();
+    for (let n = 2000; n < 2005; n++) gone.add(store.delete(idOf(n))!.id);
+    for (const item of store.prune(1, Date.UTC(2026, 0, 2, 3, 20))) gone.add(item.id);
+    expect(gone.size).toBeGreaterThan(150);
+    store.close();
+    return gone;
+  }
+
+  /** The rowids that the replacement's log names as lost. */
+  const namedLost = (): number[] => {
+    const line = logger.lines.find((l) => /carried/.test(l.message))!.message;
+    const spans = /rowids (.*) could not be read/.exec(line)?.[1] ?? "";
+    return spans.split(", ").flatMap((span) => {
+      const [lo, hi = lo] = span.split("-").map(Number);
+      return Array.from({ length: hi! - lo! + 1 }, (_, i) => lo! + i);
+    });
+  };
+
+  it.each<[LeafChoice, DamageForm]>([
+    ["first", "garbled"],
+    ["middle", "garbled"],
+    ["last", "zeroed"],
+  ])("on the %s leaf (%s) loses that page's rows alone, named in the log", async (leaf, form) => {
+    const gone = withHoles();
+    const { rowids } = damageLeafOf(path, "history", { leaf, form });
+    expect(rowids.length).toBeGreaterThan(0);
+    const onPage = new Set(rowids.map((rowid) => idOf(rowid - 1)));
+    const store = new HistoryStore(path, { logger });
+    expect(store.check()).toBe(false);
+    await store.salvagePending();
+
+    const kept = Array.from({ length: 3000 }, (_, n) => idOf(n)).filter(
+      (id) => !gone.has(id) && !onPage.has(id),
+    );
+    expect(
+      store
+        .list({ limit: -1 })
+        .map((i) => i.id)
+        .sort(),
+    ).toEqual(kept);
+    for (const item of store.pending(20))
+      expect(item.audioPath).toBe(`/recordings/${Number(item.id.slice(-12))}.wav`);
+    expect(store.pending(20)).toHaveLength(
+      kept.filter((id) => Number(id.slice(-12)) % 10 === 0).length,
+    );
+    expect(namedLost()).toEqual(rowids);
+    store.close();
+  });
+
+  it("ends the walk past an unreadable last page within a few reads of its rows", () => {
+    fill(3000);
+    const { rowids } = damageLeafOf(path, "history", { leaf: "last", form: "zeroed" });
+    for (const index of ["history_time", "history_status", "sqlite_autoindex_history_1"])
+      damageLeafOf(path, index, { leaf: "last", form: "zeroed" });
+    const temp = join(dir, "data", "fresh.db");
+    new HistoryStore(temp).close();
+
+    const carried = carryRows(Database, fsyncFile, temp, path);
+    expect(carried.lost).toEqual(rowids);
+    expect(carried.rows).toBe(3000 - rowids.length);
+    expect(carried.singleReads).toBeLessThanOrEqual(rowids.length + 40);
+  });
+});
+
+describe("a stop between the replacement's steps", () => {
+  /** A pid that no process has any more. */
+  const deadPid = () => spawnSync("true").pid!;
+
+  it.each([
+    ["the damaged file renamed aside", false],
+    ["the damaged file still in place, linked into its kept set", true],
+  ])("takes up the complete fresh file with %s", (_name, linked) => {
+    fill(300);
+    const fresh = `${path}.${deadPid()}.0.tmp`;
+    copyFileSync(path, fresh);
+    const kept = `${path}.corrupt-2026-06-01T12-00-00-000Z`;
+    writeFileSync(path, "garbage ".repeat(600));
+    if (linked) linkSync(path, kept);
+    else renameSync(path, kept);
+
+    const store = new HistoryStore(path, { logger });
+    removeStaleTemporaries(join(dir, "data"));
+    expect(store.list({ limit: -1 })).toHaveLength(300);
+    store.close();
+    expect(readFileSync(kept, "utf8")).toMatch(/^garbage/);
+    expect(readdirSync(join(dir, "data")).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("leaves the fresh file of an unfinished replacement to the sweep", () => {
+    fill(30);
+    copyFileSync(path, `${path}.${deadPid()}.0.tmp`);
+    const store = new HistoryStore(path, { logger });
+    removeStaleTemporaries(join(dir, "data"));
+    expect(store.list({ limit: -1 })).toHaveLength(30);
+    store.close();
+    expect(readdirSync(join(dir, "data")).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("lists every file a replacement may leave for the account wipe to remove", async () => {
+    fill(30);
+    const left = [
+      `history.db.${deadPid()}.0.tmp`,
+      `history.db.${process.pid}.0.tmp-wal`,
+      "history.db.corrupt-2026-06-01T12-00-00-000Z",
+      "history.db.corrupt-2026-06-01T12-00-00-000Z-wal",
+    ];
+    for (const name of left) writeFileSync(join(dir, "data", name), "x");
+    writeFileSync(join(dir, "data", "settings.json.1.0.tmp"), "x");
+    expect((await removeHistoryLeftovers(path)).sort()).toEqual(left.sort());
+    expect(readdirSync(join(dir, "data")).sort()).toEqual(["history.db", "settings.json.1.0.tmp"]);
+  });
+});
+
 describe.runIf(canMountTmpfs)("a replacement on a full disk", () => {
   let disk: SmallDisk;
   beforeEach(() => {
@@ -310,23 +495,35 @@ describe.runIf(canMountTmpfs)("a replacement on a full disk", () => {
   });
   afterEach(() => disk.release());
 
-  it("fails clearly while the disk is full and replaces the file once there is room", () => {
+  it("starts no replacement without room for it, and tries again at the next pass", async () => {
     fill(1000);
     damageLeafOf(path, "history_fts_data");
     const store = new HistoryStore(path, { logger });
     let replaced = 0;
     store.onFileReplaced(() => replaced++);
-    disk.fill();
-    expect(() => store.check()).toThrow(/could not be replaced yet/);
-    const later = { ...ITEM, id: idOf(5000), text: "After the disk was full." };
-    expect(() => store.insert(later)).toThrow();
-    // A search that meets the damage says that the file could not be replaced yet.
+    disk.fill(statSync(path).size / 2);
+    const free = disk.free();
+    const temporaries = () => readdirSync(disk.dir).filter((f) => f.endsWith(".tmp"));
+    const failures = () => logger.lines.filter((l) => /could not be replaced yet/.test(l.message));
+
+    expect(store.check()).toBe(false);
+    // The statistics read the table, which the damage spares: the damaged file answers.
+    const stats = await historyStats(store, new Date(Date.UTC(2026, 0, 2)));
+    expect(stats.dictations).toBeGreaterThan(0);
+    // A search that meets the damage fails at once and starts nothing either.
     expect(() => store.list({ query: "notes 500 " })).toThrow(/could not be replaced yet/);
-    expect(replaced).toBe(0);
+    expect(temporaries()).toEqual([]);
+    expect(disk.free()).toBe(free);
+    expect(failures()).toHaveLength(1);
+    expect(failures()[0]!.message).toMatch(/no room/);
 
     disk.drain();
-    store.insert(later);
+    expect(() => store.list({ query: "notes 500 " })).toThrow(/could not be replaced yet/);
+    expect(replaced).toBe(0);
+    await store.salvagePending();
     expect(replaced).toBe(1);
+    const later = { ...ITEM, id: idOf(5000), text: "After the disk was full." };
+    store.insert(later);
     expect(store.list({ limit: -1 })).toHaveLength(1001);
     expect(store.list({ query: "disk was full" }).map((i) => i.id)).toEqual([later.id]);
     expect(store.check()).toBe(true);

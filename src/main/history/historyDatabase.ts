@@ -4,17 +4,24 @@ import {
   copyFileSync,
   constants,
   existsSync,
-  fsyncSync,
+  linkSync,
   openSync,
+  readdirSync,
   renameSync,
   rmSync,
+  statfsSync,
+  statSync,
 } from "node:fs";
+import { rm } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { dirname } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { Logger } from "../platform/ports";
-import { PRIVATE_FILE_MODE, ensurePrivateDir, makePrivate } from "../storage";
+import { PRIVATE_FILE_MODE, ensurePrivateDir, makePrivate, processRuns } from "../storage";
+import { carryRows, fsyncFile, type Carried } from "./rowSalvage";
+
+export type { Carried } from "./rowSalvage";
 
 /** The files SQLite keeps beside a database in write-ahead-log mode. */
 const COMPANIONS = ["-wal", "-shm"] as const;
@@ -35,15 +42,18 @@ export function isDamagedDatabaseError(error: unknown): boolean {
 }
 
 /**
- * Opens the database at `path` and runs `setup` (schema and migrations) on it. When SQLite reports
- * the file as not a database or corrupt, the rows that can still be read are carried into a fresh
- * file, the damaged file and its -wal/-shm are kept under a ".corrupt-<stamp>" name, and the event
- * is logged. Any other failure (locked, unreadable) leaves the files as they are and throws.
+ * Opens the database at `path` and runs `setup` (schema and migrations) on it. A complete fresh
+ * file that a replacement left when the program stopped between its steps is taken up first.
+ * When SQLite reports the file as not a database or corrupt, the rows that can still be read are
+ * carried into a fresh file, the damaged file and its -wal/-shm are kept under a
+ * ".corrupt-<stamp>" name, and the event is logged. Any other failure (locked, unreadable)
+ * leaves the files as they are and throws. `onCarried` hears what such a replacement carried.
  */
 export function openHistoryDatabase(
   path: string,
   setup: Setup,
   logger?: Logger,
+  onCarried?: (carried: Carried) => void,
 ): Database.Database {
   if (path === ":memory:") {
     const db = new Database(path);
@@ -56,6 +66,7 @@ export function openHistoryDatabase(
     }
   }
   ensurePrivateDir(dirname(path));
+  takeUpFreshFile(path, logger);
   const first = tryOpen(path, setup);
   if ("db" in first) return first.db;
   if (!isDamagedDatabaseError(first.error)) {
@@ -65,9 +76,20 @@ export function openHistoryDatabase(
   const reason = first.error instanceof Error ? first.error.message : String(first.error);
   if (first.open) {
     try {
-      return replaceDamagedDatabase(path, first.open, setup, reason, logger);
+      const temp = freshFileFor(path, setup);
+      let carried: Carried;
+      try {
+        carried = carryRows(Database, fsyncFile, temp, path);
+      } catch (error) {
+        removeSet(temp);
+        throw new RecoveryFailed(error, first.open);
+      }
+      const db = swapIn(path, first.open, temp, setup, { carried, reason, logger });
+      onCarried?.(carried);
+      return db;
     } catch (error) {
       if (error instanceof RecoveryFailed) error.db?.close();
+      else first.open.close();
       throw openFailure(path, error instanceof RecoveryFailed ? error.cause : error);
     }
   }
@@ -102,24 +124,101 @@ export class RecoveryFailed extends Error {
 }
 
 /**
- * Replaces the open database, damaged at run time, by a fresh one at the same path: the rows that
- * a read of the table still returns are carried into a fresh file first, then the damaged file is
- * kept aside with its -wal/-shm as a ".corrupt-<stamp>" set (its connection closed) and the fresh
- * one takes its place, set up and open. Until the fresh file is in place the damaged one stays,
- * so a failure (a full disk) throws `RecoveryFailed` with the connection to go on with.
+ * Keeps the damaged database at `path`, whose connection is closed, aside whole with its
+ * companions and opens a fresh, empty one in its place (a wipe of a file that cannot be read).
  */
-export function replaceDamagedDatabase(
+export function startAfresh(path: string, setup: Setup, logger?: Logger): Database.Database {
+  const kept = keepAside(path, targetFor(path));
+  logger?.warn(`[history] ${path} is damaged; kept it as ${kept}, starting afresh`);
+  const fresh = tryOpen(path, setup);
+  if ("db" in fresh) return fresh.db;
+  fresh.open?.close();
+  throw openFailure(path, fresh.error);
+}
+
+/** Room a fresh file needs beside one of `bytes`: the same again with a margin. */
+export function roomNeeded(bytes: number): number {
+  return Math.ceil(bytes * 1.25) + 1024 * 1024;
+}
+
+/**
+ * Throws (ENOSPC) when the disk that holds `path` has too little room for a fresh copy of it,
+ * so that a replacement never fills the disk to its last byte.
+ */
+export function checkRoomFor(path: string): void {
+  const size = (file: string) => {
+    try {
+      return statSync(file).size;
+    } catch {
+      return 0;
+    }
+  };
+  const need = roomNeeded(size(path) + size(`${path}-wal`));
+  const disk = statfsSync(dirname(path));
+  const free = disk.bavail * disk.bsize;
+  if (free < need) {
+    throw Object.assign(new Error(`no room for a fresh copy: ${free} bytes free, ${need} needed`), {
+      code: "ENOSPC",
+    });
+  }
+}
+
+/**
+ * Makes the empty, set-up database into which a replacement of `path` carries its rows, once the
+ * disk has room for it; returns its path. Throws RecoveryFailed-free errors (the caller wraps).
+ */
+export function freshFileFor(path: string, setup: Setup): string {
+  checkRoomFor(path);
+  const temp = `${path}.${process.pid}.0.tmp`;
+  removeSet(temp);
+  try {
+    closeSync(openSync(temp, "w", PRIVATE_FILE_MODE));
+    const db = new Database(temp);
+    try {
+      setup(db);
+    } finally {
+      db.close();
+    }
+  } catch (error) {
+    removeSet(temp);
+    throw error;
+  }
+  return temp;
+}
+
+/** What the log says of a replacement. */
+export interface SwapReport {
+  carried: Carried;
+  reason: string;
+  logger?: Logger | undefined;
+}
+
+/**
+ * Puts the fresh file at `temp` in the place of the damaged database at `path`, whose connection
+ * `db` is closed: `replay` first writes onto the fresh file what was written to the damaged one
+ * meanwhile; then the damaged file is kept aside with its -wal/-shm as a ".corrupt-<stamp>" set
+ * by a hard link, and the fresh file is renamed over it, so that at every moment one of the two
+ * is at `path`. Returns the fresh file, set up and open. A failure (a full disk) throws
+ * `RecoveryFailed` with the connection to go on with; the fresh file is gone then.
+ */
+export function swapIn(
   path: string,
   db: Database.Database,
+  temp: string,
   setup: Setup,
-  reason: string,
-  logger?: Logger,
+  report: SwapReport,
+  replay?: (fresh: Database.Database) => void,
 ): Database.Database {
-  const temp = `${path}.${process.pid}.0.tmp`;
   const target = targetFor(path);
-  let carried: Carried;
   try {
-    carried = carryRows(temp, path, setup);
+    if (replay) {
+      const fresh = new Database(temp);
+      try {
+        replay(fresh);
+      } finally {
+        fresh.close();
+      }
+    }
     copyCompanions(path, target);
   } catch (error) {
     removeSet(temp);
@@ -127,42 +226,173 @@ export function replaceDamagedDatabase(
     throw new RecoveryFailed(error, db);
   }
   db.close();
+  let linked = true;
   try {
+    try {
+      linkSync(path, target);
+    } catch (error) {
+      // A file system without hard links: the damaged file is renamed aside instead, and a
+      // start after a stop between the two renames takes the fresh file up.
+      if (!["EPERM", "ENOTSUP", "EOPNOTSUPP", "EXDEV", "ENOSYS"].includes(codeOf(error))) {
+        throw error;
+      }
+      linked = false;
+    }
+    makePrivate(target);
     // A fresh database must never meet the old log; the kept set has its copy.
     for (const suffix of COMPANIONS) rmSync(path + suffix, { force: true });
-    renameSync(path, target);
+    if (!linked) renameSync(path, target);
   } catch (error) {
     removeSet(temp);
-    for (const suffix of COMPANIONS) rmSync(target + suffix, { force: true });
+    removeSet(target);
     throw new RecoveryFailed(error, reopen(path, setup));
   }
-  makePrivate(target);
   try {
     renameSync(temp, path);
   } catch (error) {
     removeSet(temp);
-    // The damaged set goes back, so that nothing of it is lost before the next try.
-    rmSync(target + "-shm", { force: true });
-    try {
-      renameSync(target + "-wal", path + "-wal");
-    } catch {
-      // it had no log
+    // Unlinked, the damaged set goes back, so that nothing of it is lost before the next try.
+    if (!linked) {
+      rmSync(target + "-shm", { force: true });
+      try {
+        renameSync(target + "-wal", path + "-wal");
+      } catch {
+        // it had no log
+      }
+      renameSync(target, path);
+    } else {
+      removeSet(target);
     }
-    renameSync(target, path);
     throw new RecoveryFailed(error, reopen(path, setup));
   }
-  const gaps = carried.gaps.map(([lo, hi]) =>
-    lo === hi ? `${lo}` : hi === SAFE_TOP ? `${lo} and above` : `${lo}-${hi}`,
-  );
+  const { carried, reason, logger } = report;
   logger?.warn(
     `[history] ${path} is damaged (${reason}); kept it as ${target}, carried ${carried.rows} ` +
       `rows into a fresh file` +
-      (gaps.length > 0 ? `; rowids ${gaps.join(", ")} could not be read` : ""),
+      (carried.unreadable
+        ? "; its table could not be read"
+        : carried.lost.length > 0
+          ? `; rowids ${spans(carried.lost)} could not be read`
+          : ""),
   );
   const fresh = tryOpen(path, setup);
   if ("db" in fresh) return fresh.db;
   fresh.open?.close();
   throw new RecoveryFailed(fresh.error, undefined);
+}
+
+/** Sorted rowids as "1-3, 7". */
+function spans(rowids: readonly number[]): string {
+  const parts: string[] = [];
+  for (let i = 0; i < rowids.length;) {
+    let j = i;
+    while (j + 1 < rowids.length && rowids[j + 1] === rowids[j]! + 1) j++;
+    parts.push(i === j ? `${rowids[i]}` : `${rowids[i]}-${rowids[j]}`);
+    i = j + 1;
+  }
+  return parts.join(", ");
+}
+
+/** The temporary files of a replacement beside `history.db`: `<name>.<pid>.<n>.tmp`. */
+function temporaryOf(name: string): RegExp {
+  const literal = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`^${literal}\\.(\\d+)\\.\\d+\\.tmp$`);
+}
+
+/**
+ * Takes up the complete fresh file that a replacement left when the program stopped between
+ * setting the damaged file aside and renaming the fresh one in: then either nothing is at `path`
+ * and a kept ".corrupt-" set is there, or `path` is the very file of a kept set (a hard link).
+ * A fresh file of a run still going, or without a kept set beside it, is left to the sweep.
+ */
+function takeUpFreshFile(path: string, logger?: Logger): void {
+  const dir = dirname(path);
+  const name = basename(path);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  const pattern = temporaryOf(name);
+  const temps = names.filter((entry) => {
+    const pid = Number(pattern.exec(entry)?.[1] ?? NaN);
+    return pid > 0 && pid !== process.pid && !processRuns(pid);
+  });
+  if (temps.length === 0) return;
+  const kept = names.filter(
+    (entry) => entry.startsWith(`${name}.corrupt-`) && !/-(wal|shm)$/.test(entry),
+  );
+  if (existsSync(path)) {
+    let same: boolean;
+    try {
+      const here = statSync(path);
+      same = kept.some((entry) => {
+        const there = statSync(join(dir, entry));
+        return there.ino === here.ino && there.dev === here.dev;
+      });
+    } catch {
+      return;
+    }
+    if (!same) return;
+  } else if (kept.length === 0) {
+    return;
+  }
+  const newest = temps
+    .map((entry) => ({ entry, at: statSync(join(dir, entry)).mtimeMs }))
+    .sort((a, b) => b.at - a.at)
+    .map(({ entry }) => join(dir, entry))
+    .find(holdsHistory);
+  if (!newest) return;
+  try {
+    for (const suffix of COMPANIONS) rmSync(path + suffix, { force: true });
+    renameSync(newest, path);
+  } catch (error) {
+    logger?.warn(`[history] the fresh file ${newest} could not be taken up:`, error);
+    return;
+  }
+  logger?.warn(`[history] took up ${newest}, the fresh file of an unfinished replacement`);
+}
+
+/** Whether the file opens as a database with a history table. */
+function holdsHistory(file: string): boolean {
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      db.prepare("SELECT 1 FROM history LIMIT 1").get();
+      return true;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Removes every file that a damaged database's replacement may leave beside the database at
+ * `path` (the kept ".corrupt-" and ".unreadable-" sets, hard links among them, and fresh files
+ * of unfinished replacements, with their -wal/-shm); returns their names. One that cannot be
+ * removed keeps none of the others. For the account wipe: no replacement may run meanwhile.
+ */
+export async function removeHistoryLeftovers(path: string): Promise<string[]> {
+  const dir = dirname(path);
+  const name = basename(path);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const pattern = temporaryOf(name);
+  const left = names.filter(
+    (entry) =>
+      entry.startsWith(`${name}.corrupt-`) ||
+      entry.startsWith(`${name}.unreadable-`) ||
+      pattern.test(entry.replace(/-(wal|shm|journal)$/, "")),
+  );
+  await Promise.allSettled(left.map((entry) => rm(join(dir, entry), { force: true })));
+  return left;
 }
 
 /** Opens what is at the path again; none when that fails too. */
@@ -173,160 +403,10 @@ function reopen(path: string, setup: Setup): Database.Database | undefined {
   return undefined;
 }
 
-/** Rows carried from a damaged file, and the rowid ranges that no read returned. */
-interface Carried {
-  rows: number;
-  gaps: [lo: number, hi: number][];
-}
-
-/**
- * Makes a fresh database at `temp` and carries into it every row that a read of `source`'s
- * table itself (its own b-tree, no index) still returns, pending items first, by rowid ranges;
- * a range whose read fails is halved down to single rows. The fresh file's indexes are built as
- * the rows arrive. Closes it again; a failure other than damage (a full disk) throws.
- */
-function carryRows(temp: string, source: string, setup: Setup): Carried {
-  removeSet(temp);
-  closeSync(openSync(temp, "w", PRIVATE_FILE_MODE));
-  const db = new Database(temp);
-  let carried: Carried;
-  try {
-    setup(db);
-    try {
-      db.prepare("ATTACH DATABASE ? AS damaged").run(source);
-    } catch {
-      // A file SQLite cannot take up at all: nothing of it can be read.
-      return { rows: 0, gaps: [[1, SAFE_TOP]] };
-    }
-    try {
-      carried = carryAttached(db);
-    } finally {
-      db.exec("DETACH DATABASE damaged");
-    }
-  } finally {
-    db.close();
-  }
-  const fd = openSync(temp, "r+");
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  return carried;
-}
-
-const SAFE_TOP = Number.MAX_SAFE_INTEGER;
-
-function carryAttached(db: Database.Database): Carried {
-  let columns: string[];
-  let lo: number;
-  let hi: number;
-  try {
-    const names = (schema: string) =>
-      (db.pragma(`${schema}.table_info(history)`) as { name: string }[]).map((c) => c.name);
-    const fresh = new Set(names("main"));
-    columns = names("damaged").filter((name) => fresh.has(name));
-    if (columns.length === 0) return { rows: 0, gaps: [] };
-    const span = rowidSpan(db);
-    if (span === null) return { rows: 0, gaps: [] };
-    [lo, hi] = span;
-  } catch (error) {
-    // Not even the table's description can be read: nothing to carry.
-    if (isDamagedDatabaseError(error)) return { rows: 0, gaps: [[1, SAFE_TOP]] };
-    throw error;
-  }
-  const list = columns.join(", ");
-  // A single row is read by equality: a range's read steps on past its last row, which may lie
-  // on a damaged page.
-  const copy = (filter: string) => {
-    const sql = (where: string) =>
-      db.prepare(
-        `INSERT OR IGNORE INTO main.history (rowid, ${list})
-         SELECT rowid, ${list} FROM damaged.history NOT INDEXED
-         WHERE ${where} AND ${filter} ORDER BY rowid`,
-      );
-    const range = sql("rowid BETWEEN @a AND @b");
-    const one = sql("rowid = @a");
-    return (a: number, b: number) => (a === b ? one.run({ a }) : range.run({ a, b })).changes;
-  };
-  const carried: Carried = { rows: 0, gaps: [] };
-  // Each range is a statement of its own (damage may end a whole transaction), written straight
-  // into the file, so that no log grows beside it on a disk with little room; the file is synced
-  // once it is complete.
-  db.pragma("main.journal_mode = MEMORY");
-  db.pragma("main.synchronous = OFF");
-  carryRange(copy("status = 'pending'"), lo, hi, carried, false);
-  carryRange(copy("status IS NOT 'pending'"), lo, hi, carried, true);
-  db.pragma("main.journal_mode = WAL");
-  return carried;
-}
-
-/**
- * The smallest and largest rowid of the damaged table; null when it has no row. Where the table
- * cannot tell, its indexes are asked (each entry holds its row's rowid), and failing those, a
- * bound that no row of a file of this size can pass.
- */
-function rowidSpan(db: Database.Database): [lo: number, hi: number] | null {
-  const ask = (sql: string): number | null | undefined => {
-    try {
-      return db.prepare(sql).pluck().get() as number | null;
-    } catch (error) {
-      if (!isDamagedDatabaseError(error)) throw error;
-      return undefined;
-    }
-  };
-  const lo = ask("SELECT min(rowid) FROM damaged.history NOT INDEXED");
-  let hi = ask("SELECT max(rowid) FROM damaged.history NOT INDEXED");
-  if (lo === null || hi === null) return null;
-  if (hi === undefined) {
-    const indexes = (
-      db
-        .prepare(
-          "SELECT name FROM damaged.sqlite_master WHERE type = 'index' AND tbl_name = 'history'",
-        )
-        .pluck()
-        .all() as string[]
-    ).map((name) => ask(`SELECT max(rowid) FROM damaged.history INDEXED BY "${name}"`));
-    const known = indexes.filter((n): n is number => typeof n === "number");
-    if (known.length > 0) hi = Math.max(...known);
-    else {
-      const pages = db.pragma("damaged.page_count", { simple: true }) as number;
-      const size = db.pragma("damaged.page_size", { simple: true }) as number;
-      hi = (lo ?? 1) + pages * Math.ceil(size / MIN_ROW_BYTES);
-    }
-  }
-  return [lo ?? 1, hi];
-}
-
-/** Fewer bytes than any stored row takes in its page. */
-const MIN_ROW_BYTES = 16;
-
-/** Runs `copy` over [lo, hi], halving every range whose read meets damage. */
-function carryRange(
-  copy: (a: number, b: number) => number,
-  lo: number,
-  hi: number,
-  carried: Carried,
-  noteGaps: boolean,
-): void {
-  const ranges: [number, number][] = [[lo, hi]];
-  while (ranges.length > 0) {
-    const [a, b] = ranges.pop()!;
-    try {
-      carried.rows += copy(a, b);
-    } catch (error) {
-      if (!isDamagedDatabaseError(error)) throw error;
-      if (a < b) {
-        const mid = a + Math.floor((b - a) / 2);
-        ranges.push([mid + 1, b], [a, mid]);
-      } else if (noteGaps) {
-        const last = carried.gaps.at(-1);
-        if (last && last[1] === a - 1) last[1] = a;
-        else carried.gaps.push([a, a]);
-      }
-    }
-  }
-}
+const codeOf = (error: unknown): string => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : "";
+};
 
 /**
  * SQLite's quick check of the whole file: the problems it names, none for a sound file. Some

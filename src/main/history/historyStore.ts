@@ -1,18 +1,23 @@
 // The dictation history in `history.db`: schema, migrations, row mapping and the fixed queries.
+import { rmSync } from "node:fs";
 import type Database from "better-sqlite3";
 import type { DictationMode } from "@orlune/shared/protocol";
 import type { HistoryItem, HistoryStatus, HistoryTimings } from "../../common/ipc";
 import { yieldToLoop } from "../loop";
 import type { Logger } from "../platform/ports";
 import {
+  freshFileFor,
   isDamagedDatabaseError,
   openHistoryDatabase,
   quickCheck,
   quickCheckInWorker,
-  replaceDamagedDatabase,
   RecoveryFailed,
+  startAfresh,
+  swapIn,
+  type Carried,
   type CheckOutcome,
 } from "./historyDatabase";
+import { carryRowsInWorker, type SalvageRun } from "./rowSalvage";
 import { BackgroundScans } from "./backgroundScans";
 import { prepareHistorySearch, searchesByIndex } from "./historySearch";
 import { ensureSearchIndex, prepareSearchIndex } from "./searchIndex";
@@ -116,25 +121,38 @@ const PATCH_COLUMNS: Readonly<Record<keyof HistoryPatch, string>> = {
   audioPath: "audio_path",
 };
 
+/** A replacement of the damaged database being built in a worker thread. */
+interface Salvage {
+  readonly run: SalvageRun;
+  readonly temp: string;
+  /** Ids of the items written meanwhile: their rows are written onto the fresh file. */
+  readonly touched: Set<string>;
+  readonly finished: Promise<void>;
+}
+
 export class HistoryStore {
   private db: Database.Database;
   private stmts: ReturnType<typeof prepare>;
   private readonly updates = new Map<string, Database.Statement>();
   private tidying: Promise<void> | undefined;
   private readonly replacedListeners = new Set<() => void>();
+  private readonly lostListeners = new Set<() => void>();
   /** How many times a fresh file has taken the database's place. */
   private replacements = 0;
   private scans: BackgroundScans | undefined;
   private listed: Promise<unknown> = Promise.resolve();
-  /** The damage whose replacement could not finish yet. */
+  /** The damage whose replacement could not finish yet: tried again by `salvagePending`. */
   private unrecovered: unknown;
+  private salvage: Salvage | undefined;
+  /** Rows were lost by a replacement that no listener of `onRowsLost` has heard of yet. */
+  private lostUnheard = false;
   private closed = false;
 
   constructor(
     private readonly path: string,
     private readonly deps: HistoryStoreDeps = {},
   ) {
-    this.db = openHistoryDatabase(path, setUp, deps.logger);
+    this.db = openHistoryDatabase(path, setUp, deps.logger, (carried) => this.carried(carried));
     try {
       this.stmts = prepare(this.db);
     } catch (error) {
@@ -144,11 +162,11 @@ export class HistoryStore {
   }
 
   /**
-   * SQLite's quick check of the whole file; damage it finds is handled as when a statement meets
-   * it. True when the file was sound.
+   * SQLite's quick check of the whole file; damage it finds starts a replacement, as when a
+   * statement meets it. True when the file was sound.
    */
   check(): boolean {
-    this.resume();
+    this.reopenIfClosed();
     let outcome: CheckOutcome;
     try {
       outcome = { problems: quickCheck(this.db) };
@@ -190,89 +208,185 @@ export class HistoryStore {
   }
 
   /**
-   * Runs `op`; when it meets a damaged database, a fresh one replaces it and `op` runs again. A
-   * replacement that could not finish earlier is tried again first.
+   * Runs `op`. When it meets a damaged database, a replacement starts in the background (unless
+   * one runs or waits for the next maintenance pass) and `op` fails with `RecoveryFailed`; the
+   * damaged file answers meanwhile whatever does not meet the damage.
    */
   private guard<T>(op: () => T): T {
-    const stillFailing = this.resume();
+    this.reopenIfClosed();
     try {
       return op();
     } catch (error) {
-      // A replacement that failed just now is not tried twice in one operation.
-      if (stillFailing && isDamagedDatabaseError(error)) throw stillFailing;
       if (!this.recover(error)) throw error;
-      return op();
+      throw new RecoveryFailed(error, this.db);
     }
   }
 
-  /**
-   * Takes up a replacement that failed (a full disk): with the connection closed, what is at the
-   * path is opened again; with the damaged one still open, the replacement is tried again. The
-   * failure when it still cannot finish; throws when no connection can be had.
-   */
-  private resume(): RecoveryFailed | undefined {
-    if (this.closed) return undefined;
-    if (!this.db.open) {
-      let db: Database.Database;
-      try {
-        db = openHistoryDatabase(this.path, setUp, this.deps.logger);
-      } catch (error) {
-        throw new RecoveryFailed(error, undefined);
-      }
-      this.use(db);
-      this.unrecovered = undefined;
-      this.fileReplaced();
-      return undefined;
-    }
-    if (this.unrecovered === undefined) return undefined;
+  /** Runs a write of the item `id`, which a replacement running meanwhile writes again. */
+  private write<T>(id: string, op: () => T): T {
+    const result = this.guard(op);
+    this.salvage?.touched.add(id);
+    return result;
+  }
+
+  /** With the connection closed (a replacement that failed half-way), opens the path again. */
+  private reopenIfClosed(): void {
+    if (this.closed || this.db.open) return;
+    let db: Database.Database;
     try {
-      this.recover(this.unrecovered);
-      return undefined;
-    } catch (failure) {
-      // still not possible: the operation runs on the damaged file meanwhile
-      if (failure instanceof RecoveryFailed) return failure;
-      throw failure;
+      db = openHistoryDatabase(this.path, setUp, this.deps.logger, (c) => this.carried(c));
+    } catch (error) {
+      throw new RecoveryFailed(error, undefined);
     }
+    this.use(db);
+    this.fileReplaced();
   }
 
   /**
-   * Sets a damaged database aside for a fresh one that holds every row still readable; false
-   * when the failure is not damage. When the replacement cannot finish, the store goes on with
-   * what is at the path, tries again at the next operation, and this throws.
+   * Starts replacing a damaged database by a fresh one that holds every row still readable;
+   * false when the failure is not damage. A replacement that runs is not started twice, and one
+   * that failed (a full disk) waits for `salvagePending`.
    */
   private recover(error: unknown): boolean {
     if (!isDamagedDatabaseError(error) || this.path === ":memory:") return false;
-    const reason = error instanceof Error ? error.message : String(error);
+    if (this.salvage === undefined && this.unrecovered === undefined) this.startSalvage(error);
+    return true;
+  }
+
+  /**
+   * Tries again a replacement that could not finish, or waits for the one that runs; at most
+   * one try per call (the maintenance pass calls it once per pass).
+   */
+  async salvagePending(): Promise<void> {
+    if (this.salvage === undefined && this.unrecovered !== undefined && !this.closed) {
+      this.startSalvage(this.unrecovered);
+    }
+    await this.salvage?.finished;
+  }
+
+  /**
+   * Builds the fresh file in a worker thread over connections of its own, then puts it in place
+   * on this thread with what was written meanwhile. A failure keeps the damaged file in use and
+   * leaves the next try to `salvagePending`.
+   */
+  private startSalvage(damage: unknown): void {
+    const reason = damage instanceof Error ? damage.message : String(damage);
+    this.unrecovered = damage;
+    let temp: string;
+    let run: SalvageRun;
+    try {
+      temp = freshFileFor(this.path, setUp);
+      run = carryRowsInWorker(temp, this.path);
+    } catch (error) {
+      this.failed(new RecoveryFailed(error, this.db));
+      return;
+    }
+    const touched = new Set<string>();
+    const finished = run.done.then(
+      (carried) => {
+        if (this.salvage?.run !== run) return;
+        this.salvage = undefined;
+        this.swap(temp, carried, touched, damage, reason);
+      },
+      (error: unknown) => {
+        removeFiles(temp);
+        if (this.salvage?.run !== run) return;
+        this.salvage = undefined;
+        this.failed(new RecoveryFailed(error, this.db));
+      },
+    );
+    this.salvage = { run, temp, touched, finished };
+  }
+
+  /** Puts the fresh file in place, with the rows of the items written while it was built. */
+  private swap(
+    temp: string,
+    carried: Carried,
+    touched: Set<string>,
+    damage: unknown,
+    reason: string,
+  ): void {
     let db: Database.Database;
     try {
-      db = replaceDamagedDatabase(this.path, this.db, setUp, reason, this.deps.logger);
+      db = swapIn(
+        this.path,
+        this.db,
+        temp,
+        setUp,
+        { carried, reason, logger: this.deps.logger },
+        (fresh) => replay(this.db, fresh, touched, this.deps.logger),
+      );
     } catch (failure) {
-      if (!(failure instanceof RecoveryFailed)) throw failure;
-      this.unrecovered = error;
-      if (failure.db !== this.db) {
-        if (failure.db) {
-          try {
-            this.use(failure.db);
-          } catch {
-            // the next operation opens the file again
-          }
-        }
-        // The file was closed and opened again: other connections let go of it too, so that
-        // the next try can rename it (Windows renames no open file).
-        this.fileReplaced();
-      }
-      this.deps.logger?.error(`[history] ${failure.message}; tried again at the next operation`);
-      throw failure;
+      this.failed(
+        failure instanceof RecoveryFailed ? failure : new RecoveryFailed(failure, this.db),
+      );
+      return;
     }
     this.use(db);
     this.unrecovered = undefined;
     try {
-      this.deps.onDamaged?.(error);
+      this.deps.onDamaged?.(damage);
     } catch {
       // a failed report changes nothing here
     }
     this.fileReplaced();
-    return true;
+    this.carried(carried);
+  }
+
+  /** A replacement that could not finish: the store goes on with what is at the path. */
+  private failed(failure: RecoveryFailed): void {
+    if (failure.db !== this.db) {
+      if (failure.db) {
+        try {
+          this.use(failure.db);
+        } catch {
+          // the next operation opens the file again
+        }
+      }
+      // The file was closed and opened again: other connections let go of it too, so that
+      // the next try can rename it (Windows renames no open file).
+      this.fileReplaced();
+    }
+    this.deps.logger?.error(
+      `[history] ${failure.message}; tried again at the next maintenance pass`,
+    );
+  }
+
+  /** Stops a replacement that runs; its fresh file goes. */
+  private cancelSalvage(): void {
+    const salvage = this.salvage;
+    if (!salvage) return;
+    this.salvage = undefined;
+    salvage.run.cancel();
+  }
+
+  /** Tells the listeners of `onRowsLost` when a replacement could not read some rows. */
+  private carried(carried: Carried): void {
+    if (!carried.unreadable && carried.lost.length === 0) return;
+    if (this.lostListeners.size === 0) {
+      this.lostUnheard = true;
+      return;
+    }
+    for (const listener of [...this.lostListeners]) {
+      try {
+        listener();
+      } catch {
+        // one listener's failure keeps no other from hearing
+      }
+    }
+  }
+
+  /**
+   * Calls `listener` after each replacement of a damaged file that could not read some rows
+   * (at once when one at the open did), so that recordings no row refers to can be taken back.
+   */
+  onRowsLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    if (this.lostUnheard) {
+      this.lostUnheard = false;
+      queueMicrotask(listener);
+    }
+    return () => void this.lostListeners.delete(listener);
   }
 
   /** Makes `db` the store's connection, with its statements. */
@@ -328,7 +442,7 @@ export class HistoryStore {
   }
 
   insert(item: NewHistoryItem): void {
-    this.guard(() => {
+    this.write(item.id, () => {
       this.stmts.insert.run({
         id: item.id,
         created_at: item.createdAt,
@@ -355,7 +469,7 @@ export class HistoryStore {
    * then). An empty patch changes nothing and tells whether the row is there.
    */
   update(id: string, patch: HistoryPatch): boolean {
-    return this.guard(() => {
+    return this.write(id, () => {
       const fields = (Object.keys(PATCH_COLUMNS) as (keyof HistoryPatch)[]).filter(
         (field) => Object.hasOwn(patch, field) && patch[field] !== undefined,
       );
@@ -409,20 +523,47 @@ export class HistoryStore {
     return listed;
   }
 
+  /**
+   * Among the `scan` items stored last, the one stored last that is finished and has a text: by
+   * the order of storing, never by a `createdAt` that a wrong clock may have put in the future.
+   */
+  lastFinished(scan: number): HistoryItem | null {
+    return this.guard(() => {
+      const row = this.stmts.lastFinished.get(scan) as HistoryRow | undefined;
+      return row ? toItem(row) : null;
+    });
+  }
+
   /** Pending items with fewer than `maxAttempts` failed attempts, oldest first. */
   pending(maxAttempts: number): HistoryItem[] {
     return this.guard(() => (this.stmts.pending.all(maxAttempts) as HistoryRow[]).map(toItem));
   }
 
   delete(id: string): HistoryItem | null {
-    return this.guard(() => {
+    return this.write(id, () => {
       const row = this.stmts.deleteOneSettled(id);
       return row ? toItem(row) : null;
     });
   }
 
+  /**
+   * Deletes every item and returns them. A replacement that runs is stopped first, so that
+   * nothing it carried comes back; a damaged file that the delete cannot get through is set
+   * aside whole for a fresh, empty one (its items are not returned then).
+   */
   clear(): HistoryItem[] {
-    return this.guard(() => this.stmts.clearAll().map(toItem));
+    this.cancelSalvage();
+    this.unrecovered = undefined;
+    this.reopenIfClosed();
+    try {
+      return this.stmts.clearAll().map(toItem);
+    } catch (error) {
+      if (!isDamagedDatabaseError(error) || this.path === ":memory:") throw error;
+    }
+    this.db.close();
+    this.use(startAfresh(this.path, setUp, this.deps.logger));
+    this.fileReplaced();
+    return [];
   }
 
   /** Finished items created at or after `time` (an ISO time), oldest first. */
@@ -447,7 +588,9 @@ export class HistoryStore {
       const cutoffMs = now - days * DAY_MS;
       if (!Number.isFinite(cutoffMs) || Math.abs(cutoffMs) > MAX_DATE_MS) return [];
       const cutoff = new Date(cutoffMs).toISOString();
-      return this.stmts.pruneBefore(cutoff);
+      const pruned = this.stmts.pruneBefore(cutoff);
+      for (const item of pruned) this.salvage?.touched.add(item.id);
+      return pruned;
     });
   }
 
@@ -470,6 +613,7 @@ export class HistoryStore {
   }
 
   close(): void {
+    this.cancelSalvage();
     this.scans?.close();
     this.closed = true;
     this.db.close();
@@ -485,6 +629,52 @@ export class HistoryStore {
     }
     return stmt;
   }
+}
+
+/**
+ * Writes onto the fresh file the rows, as the damaged file holds them now, of the items written
+ * while it was built: each is deleted there first, and put back where it still exists. A row
+ * that cannot be read keeps what the fresh file holds.
+ */
+function replay(
+  damaged: Database.Database,
+  fresh: Database.Database,
+  ids: ReadonlySet<string>,
+  logger?: Logger,
+): void {
+  if (ids.size === 0) return;
+  const read = damaged.prepare("SELECT rowid AS _rowid, * FROM history WHERE id = ?");
+  const rows: Record<string, unknown>[] = [];
+  const unread: string[] = [];
+  for (const id of ids) {
+    try {
+      const row = read.get(id) as Record<string, unknown> | undefined;
+      if (row) rows.push(row);
+      else unread.push(id);
+    } catch (error) {
+      if (!isDamagedDatabaseError(error)) throw error;
+      logger?.warn(`[history] the item ${id}, written during the replacement, cannot be read`);
+    }
+  }
+  const remove = fresh.prepare("DELETE FROM history WHERE id = ?");
+  fresh.transaction(() => {
+    for (const id of unread) remove.run(id);
+    for (const row of rows) remove.run(row.id);
+    for (const { _rowid, ...row } of rows) {
+      const columns = Object.keys(row);
+      fresh
+        .prepare(
+          `INSERT OR REPLACE INTO history (rowid, ${columns.join(", ")})
+           VALUES (@_rowid, ${columns.map((c) => `@${c}`).join(", ")})`,
+        )
+        .run({ ...row, _rowid });
+    }
+  })();
+}
+
+/** Removes a database file with its -wal and -shm. */
+function removeFiles(path: string): void {
+  for (const suffix of ["", "-wal", "-shm"]) rmSync(path + suffix, { force: true });
 }
 
 /** Schema, migrations and the search index of a newly opened database. */
@@ -550,6 +740,10 @@ function prepareStatements(db: Database.Database) {
     ),
     get: db.prepare("SELECT * FROM history WHERE id = ?"),
     listAll: db.prepare("SELECT * FROM history ORDER BY created_at DESC, rowid LIMIT ?"),
+    lastFinished: db.prepare(
+      `SELECT * FROM (SELECT rowid AS stored, * FROM history ORDER BY rowid DESC LIMIT ?)
+       WHERE status = 'done' AND text != '' ORDER BY stored DESC LIMIT 1`,
+    ),
     pending: db.prepare(
       "SELECT * FROM history WHERE status = 'pending' AND attempts < ? ORDER BY created_at ASC",
     ),

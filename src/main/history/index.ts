@@ -8,3 +8,4 @@ export * from "./stats";
 export * from "./historyStats";
 export * from "./historyIpc";
 export * from "./recovery";
+export { removeHistoryLeftovers } from "./historyDatabase";

@@ -201,6 +201,50 @@ describe("KeyboardHook", () => {
     expect(sleeps).toBe(3);
   });
 
+  // Windows takes Ctrl+Alt+Delete to its secure desktop, where the releases happen. The hook clears
+  // its own flags after the main Delete key only: after the keypad's they stay set.
+  it.each<[KeyName, KeyName[], string]>([
+    ["Delete", ["Ctrl", "Alt"], "down"],
+    ["NumpadDelete", ["Ctrl", "Alt"], "down"],
+    ["NumpadDelete", ["CtrlRight", "AltRight"], "down"],
+    ["NumpadDelete", ["Alt"], "down+ctrl"],
+  ])("win32: %s with %j held, flags left set, then the key reports %s", (key, held, expected) => {
+    const { input, events, hook } = setup("win32", K.F14);
+    hook.start();
+    for (const name of held) input.press(K[name]);
+    input.press(K[key]);
+    input.press(K.F14);
+    expect(events).toEqual([expected]);
+  });
+
+  // Back from a window the hook could not reach, the hook re-reads the keys' state, which is stale
+  // for the key being pressed: that press comes with its own flag clear, and so do the next events.
+  it("win32: a modifier pressed with its own flag clear stays held through other keys", async () => {
+    const { input, events, hook } = setup("win32", K.F14);
+    hook.start();
+    input.press(K.Alt, { altKey: false });
+    input.press(K.A, { altKey: false });
+    input.release(K.A, { altKey: false });
+    input.press(K.F14, { altKey: false });
+    expect(events).toEqual(["down+ctrl"]);
+    let sleeps = 0;
+    await hook.modifiersReleased(async () => {
+      if (++sleeps === 2) input.release(K.Alt, { altKey: false });
+    });
+    expect(sleeps).toBe(2);
+  });
+
+  it("win32: such a modifier is dropped by its flag again once an event showed it set", () => {
+    const { input, events, hook } = setup("win32", K.F14);
+    hook.start();
+    input.press(K.Alt, { altKey: false });
+    input.press(K.Shift, { altKey: true });
+    input.release(K.Shift, { altKey: true });
+    // Alt let go inside an elevated window: its release is never seen.
+    input.press(K.F14, { altKey: false });
+    expect(events).toEqual(["down"]);
+  });
+
   it("empties the held modifiers when the screen locks or the machine sleeps", async () => {
     const { input, events, hook } = setup("win32", K.CtrlRight);
     hook.start();
@@ -288,7 +332,7 @@ describe("KeyboardHook", () => {
   ])("counts %s as user input: %s", async (_name, act, counts) => {
     const s = setup();
     s.hook.start();
-    const before = s.clock.now();
+    const before = s.clock.monotonic();
     expect(s.hook.userInputSince(before - 1)).toBe(false);
     await s.clock.advance(10);
     act(s);
@@ -301,7 +345,7 @@ describe("KeyboardHook", () => {
     const { input, hook, clock } = setup();
     hook.start();
     await clock.advance(1000);
-    const pastedAt = clock.now();
+    const pastedAt = clock.monotonic();
     hook.pressPaste();
     await clock.advance(200);
     input.press(K.A);

@@ -10,6 +10,7 @@ import {
   type InputHookLoader,
   type KeyTable,
   type Logger,
+  type ModifierFlag,
   type Platform,
 } from "../platform/ports";
 
@@ -84,7 +85,7 @@ export interface KeyboardHookDeps {
   platform: Platform;
   /** Loads the global hook; called on first use. */
   loadHook: InputHookLoader;
-  clock: Pick<Clock, "now" | "sleep">;
+  clock: Pick<Clock, "monotonic" | "sleep">;
   logger: Pick<Logger, "error">;
 }
 
@@ -98,6 +99,11 @@ export class KeyboardHook {
   private synthUntil = 0;
   /** The last key press or release seen: its flags tell which modifiers the hook sees held. */
   private lastKeyEvent: HookKeyEvent | undefined;
+  /**
+   * Held modifiers that were pressed while the hook's flags read them up (its state re-read came
+   * too early for the key being pressed): their flag is not believed until an event shows it set.
+   */
+  private readonly unflagged = new Set<number>();
 
   constructor(private readonly opts: KeyboardHookDeps) {}
 
@@ -139,11 +145,13 @@ export class KeyboardHook {
     this.started = false;
     this.hotkeyDown = false;
     this.held.clear();
+    this.unflagged.clear();
   }
 
   /** The screen locked or the machine went to sleep: releases made meanwhile never arrive. */
   forgetHeldKeys(): void {
     this.held.clear();
+    this.unflagged.clear();
   }
 
   /** Forgets that the dictation key is down, after the key setting changed. */
@@ -168,10 +176,10 @@ export class KeyboardHook {
   /** Records a real key or mouse press, unless it falls in the quiet time of a synthetic one. */
   noteUserInput(): void {
     if (this.inQuietTime()) return;
-    this.lastUserInputAt = this.opts.clock.now();
+    this.lastUserInputAt = this.opts.clock.monotonic();
   }
 
-  /** A real key or mouse press came strictly after `time`. */
+  /** A real key or mouse press came strictly after `time` (on the steady clock). */
   userInputSince(time: number): boolean {
     return this.lastUserInputAt > time;
   }
@@ -190,10 +198,17 @@ export class KeyboardHook {
   // so it is left out of the modifiers.
   private onKeyDown(e: HookKeyEvent, keys: KeyTable): void {
     this.lastKeyEvent = e;
+    this.believeSetFlags(e);
     const keycode = this.opts.keycode();
     const modifier = this.modifierCodes.has(e.keycode);
-    if (modifier) this.held.add(e.keycode);
-    else if (e.keycode !== keycode) this.noteUserInput();
+    if (modifier) {
+      this.held.add(e.keycode);
+      if (!e[flagOf(e.keycode, keys)!]) this.unflagged.add(e.keycode);
+    } else if (e.keycode !== keycode) this.noteUserInput();
+    if (this.opts.platform === "win32" && isSecureSequence(e.keycode, this.held, keys)) {
+      // The releases happen on the secure desktop, and the hook's flags may still hold both.
+      for (const name of ["Ctrl", "CtrlRight", "Alt", "AltRight"]) this.drop(keys[name]);
+    }
     if (e.keycode === keycode) {
       if (this.hotkeyDown) return; // auto-repeat
       this.hotkeyDown = true;
@@ -208,7 +223,8 @@ export class KeyboardHook {
 
   private onKeyUp(e: HookKeyEvent): void {
     this.lastKeyEvent = e;
-    this.held.delete(e.keycode);
+    this.believeSetFlags(e);
+    this.drop(e.keycode);
     if (e.keycode !== this.opts.keycode()) return;
     this.hotkeyDown = false;
     this.opts.handlers.up();
@@ -221,13 +237,29 @@ export class KeyboardHook {
       if (flags[flag]) continue;
       for (const name of [left, right]) {
         const code = keys[name];
-        if (code !== undefined) this.held.delete(code);
+        if (code !== undefined && !this.unflagged.has(code)) this.held.delete(code);
       }
     }
   }
 
+  /** A flag shown set is believed again for both of its keys. */
+  private believeSetFlags(flags: HookKeyEvent): void {
+    if (this.unflagged.size === 0) return;
+    const keys = this.hook?.keys ?? {};
+    for (const [flag, left, right] of MODIFIER_FLAGS) {
+      if (!flags[flag]) continue;
+      for (const name of [left, right]) this.unflagged.delete(keys[name]!);
+    }
+  }
+
+  private drop(code: number | undefined): void {
+    if (code === undefined) return;
+    this.held.delete(code);
+    this.unflagged.delete(code);
+  }
+
   private inQuietTime(): boolean {
-    return this.opts.clock.now() < this.synthUntil;
+    return this.opts.clock.monotonic() < this.synthUntil;
   }
 
   private tap(name: "V" | "Z"): void {
@@ -237,7 +269,7 @@ export class KeyboardHook {
     if (key === undefined || modifier === undefined) {
       throw new Error(`the keyboard hook has no key ${key === undefined ? name : "modifier"}`);
     }
-    this.synthUntil = this.opts.clock.now() + SYNTH_QUIET_MS;
+    this.synthUntil = this.opts.clock.monotonic() + SYNTH_QUIET_MS;
     hook.keyTap(key, [modifier]);
   }
 
@@ -245,6 +277,18 @@ export class KeyboardHook {
     this.hook ??= this.opts.loadHook();
     return this.hook;
   }
+}
+
+/** The flag of a modifier key's events that stands for it. */
+function flagOf(code: number, keys: KeyTable): ModifierFlag | undefined {
+  return MODIFIER_FLAGS.find(([, left, right]) => keys[left] === code || keys[right] === code)?.[0];
+}
+
+/** Delete or the keypad's Delete pressed while a Ctrl and an Alt are held. */
+function isSecureSequence(code: number, held: ReadonlySet<number>, keys: KeyTable): boolean {
+  if (code !== keys.Delete && code !== keys.NumpadDelete) return false;
+  const holds = (names: string[]) => names.some((name) => held.has(keys[name]!));
+  return holds(["Ctrl", "CtrlRight"]) && holds(["Alt", "AltRight"]);
 }
 
 /**

@@ -9,6 +9,8 @@ export const HOOK_KEYS = {
   Enter: 28,
   Space: 57,
   Backspace: 14,
+  Delete: 3667,
+  NumpadDelete: 61011,
   A: 30,
   C: 46,
   V: 47,
