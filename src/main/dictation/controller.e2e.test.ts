@@ -343,7 +343,6 @@ describe("dictation controller", () => {
 
 describe("where a dictation ends when things fail", () => {
   const notSaved = (message: string) => t("err.notSaved", { message });
-  const FULL = "SQLITE_FULL: database or disk is full";
   const NOSPC = "ENOSPC: no space left on device";
 
   it.each<{
