@@ -37,7 +37,7 @@ export function createElectronPlatform(config: ElectronShellConfig): PlatformPor
     tray: traySystem,
     theme,
     shortcuts,
-    inputHook: inputHookLoader(platform),
+    inputHook: inputHookLoader(platform, logger),
     clipboard: entryClipboard(clipboard, ClipboardItem),
     notifier: electronNotifier(Notification, logger),
     dialogs,
