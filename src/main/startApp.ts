@@ -633,6 +633,7 @@ async function registerRequests(
     recordings,
     insertion,
     unsaved: { drop: () => controller.dropUnsaved() },
+    inFlight: { discard: () => controller.discard() },
     removeSetAside: wipe.removeSetAside,
     wipeMark: wipe.mark,
     settings,
