@@ -439,6 +439,7 @@ function buildDictation(
       pressPaste: () => keyboard.pressPaste(),
       pressUndo: () => keyboard.pressUndo(),
       modifiersReleased: (...args) => keyboard.modifiersReleased(...args),
+      releasedForPaste: (...args) => keyboard.releasedForPaste(...args),
     },
     settings: () => settings.get(),
     updateSettings: (patch) => settings.updateOwn(patch),
