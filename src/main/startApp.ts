@@ -64,11 +64,13 @@ import {
 } from "./dictation";
 import {
   adoptLeftOverRecordings,
+  adoptUnreferencedRecordings,
   dayKey,
   finishedItems,
   HistoryStore,
   RecordingStore,
   registerHistoryHandlers,
+  removeHistoryLeftovers,
   transcriptsSince,
 } from "./history";
 import {
@@ -195,8 +197,10 @@ async function buildStores({ options, smoke, ports, userData }: StartContext, la
     corrections,
     history,
     recordings,
-    removeSetAside: () =>
-      removeSetAside(userData, ["history.db", "Recordings", "corrections.json"]),
+    removeSetAside: async () => {
+      await removeHistoryLeftovers(join(userData, "history.db"));
+      await removeSetAside(userData, ["history.db", "Recordings", "corrections.json"]);
+    },
     logger,
   };
   await finishOwedWipe(wipe);
@@ -412,7 +416,7 @@ function buildDictation(
       }),
     learn: (terms) => api.learnTerms(terms),
     announce,
-    now: () => clock.now(),
+    monotonic: () => clock.monotonic(),
   });
   const editWatcher = new EditWatcher({
     focusedValue: () => reader.focusedValue(),
@@ -524,6 +528,7 @@ function buildDictation(
   const queue = new RetryQueue(
     {
       ...deps,
+      api,
       history,
       audio: recordings,
       settings: () => settings.peek(),
@@ -631,6 +636,7 @@ async function registerRequests(
     recordings,
     insertion,
     unsaved: { drop: () => controller.dropUnsaved() },
+    inFlight: { discard: () => controller.discard() },
     removeSetAside: wipe.removeSetAside,
     wipeMark: wipe.mark,
     settings,
@@ -752,6 +758,17 @@ function startTimers(
     logger,
   });
   clock.setInterval(() => void maintenance(), MAINTENANCE_INTERVAL_MS);
+  // A damaged history replaced in the background: the windows read it again, and recordings
+  // whose rows it lost come back as pending dictations.
+  history.onFileReplaced(() => broadcast("history:changed"));
+  history.onRowsLost(
+    () =>
+      void adoptUnreferencedRecordings({ history, recordings, logger }).then((adopted) => {
+        if (adopted === 0) return;
+        broadcast("history:changed");
+        void queue.run();
+      }),
+  );
   startOnlinePoll({
     clock,
     isOnline: () => ports.online.isOnline(),

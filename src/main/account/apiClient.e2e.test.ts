@@ -8,6 +8,12 @@ import { realClock } from "../../../test/server/realClock";
 import { refusedUrl, startStandIn, type StandIn } from "../../../test/server/standIn";
 import { sinePcm } from "../../../test/server/audio";
 import { MIB, memoryGrowth } from "../../../test/support/memory";
+import { fastClock } from "../../../test/support/fastClock";
+import {
+  SLOW_UPLINK_BYTES_PER_SECOND,
+  UPLINK_SCALE,
+  startThrottle,
+} from "../../../test/support/throttle";
 
 const EMAIL = "ada@example.com";
 const PASSWORD = "correct horse";
@@ -433,6 +439,37 @@ describe("ApiClient failures", () => {
     expect(await failure(moving.me())).toMatchObject({ status: 0 });
     address = s.url;
     expect((await moving.me()).user.email).toBe(EMAIL);
+  });
+});
+
+describe("the batch upload on a slow uplink", () => {
+  const BATCH = "/v1/dictation/batch";
+  // 595 s of audio, the longest dictation: about 19 MB.
+  const wav = encodeWav(sinePcm(595));
+
+  async function slowClient(hold = false) {
+    const throttle = await startThrottle(s.url, SLOW_UPLINK_BYTES_PER_SECOND);
+    if (hold) throttle.hold();
+    return { throttle, api: client(() => throttle.url, tokens, fastClock(UPLINK_SCALE)) };
+  }
+
+  it("fails as a stall when no byte is taken for 30 s", async () => {
+    const { throttle, api } = await slowClient(true);
+    const err = await failure(api.batch(wav, "transcript", SESSION));
+    await throttle.close();
+    expect(err).toMatchObject({ status: 0, code: "network", retryable: true, timedOut: true });
+    expect((err as ApiError).message).toBe("network error: the upload stalled for 30000 ms");
+  });
+
+  it("waits for the answer 60 s from the last byte sent, not from the start", async () => {
+    s.fail(BATCH, { stall: true });
+    const { throttle, api } = await slowClient();
+    const err = await failure(api.batch(wav, "transcript", SESSION));
+    const received = s.requestsTo(BATCH)[0]?.body.length;
+    await throttle.close();
+    expect(err).toMatchObject({ status: 0, code: "network", timedOut: true });
+    expect((err as ApiError).message).toBe("network error: timed out after 60000 ms");
+    expect(received).toBe(wav.length);
   });
 });
 

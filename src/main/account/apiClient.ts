@@ -29,7 +29,7 @@ import {
   type WritingProfile,
 } from "@orlune/shared/protocol";
 import { readCappedText } from "../net";
-import type { Clock } from "../platform/ports";
+import type { Clock, TimerHandle } from "../platform/ports";
 
 /** What a gateway in front of the server answers while the server is away. */
 const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
@@ -45,6 +45,8 @@ export class ApiError extends Error {
     message: string,
     /** False when an error answer carried no code of the server's (a proxy's page, say). */
     readonly coded = true,
+    /** No answer came in time: the call's time-out, or an upload that stalled. */
+    readonly timedOut = false,
   ) {
     super(message);
   }
@@ -94,6 +96,11 @@ export interface RequestOptions {
   keepTokenOn401?: boolean;
   /** The caller's cancellation; replaces the time-out. */
   signal?: AbortSignal;
+  /**
+   * For a body of bytes: the time-out runs from the body's last byte sent, and this long
+   * without a byte taken while sending fails the call as a stall.
+   */
+  stallMs?: number;
 }
 
 /** Reads a reply body into its checked record; raises when it does not match. */
@@ -103,6 +110,14 @@ export type ReplyCheck<T> = (value: unknown) => T;
 const anyReply: ReplyCheck<void> = () => undefined;
 
 const DEFAULT_TIMEOUT_MS = 15_000;
+
+/** The batch upload's wait for the answer, from the last byte of the recording sent. */
+export const BATCH_ANSWER_MS = 60_000;
+/** While the recording goes out, this long without a byte taken is a stall. */
+export const BATCH_STALL_MS = 30_000;
+
+/** The size of the pieces in which a watched body is handed to the transport. */
+const UPLOAD_PIECE_BYTES = 64 * 1024;
 
 /** A reply body larger than this fails the call. */
 export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
@@ -175,6 +190,7 @@ export class ApiClient {
       body: options.body as BodyInit | undefined,
       signal: options.signal,
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      stallMs: options.stallMs,
     });
     // Redirects are never followed: the body, the password in it and the token stay here.
     if (redirect)
@@ -356,7 +372,8 @@ export class ApiClient {
       method: "POST",
       body: wav,
       headers,
-      timeoutMs: 60_000,
+      timeoutMs: BATCH_ANSWER_MS,
+      stallMs: BATCH_STALL_MS,
     });
   }
 
@@ -370,7 +387,8 @@ export class ApiClient {
 
   /**
    * One HTTP exchange under a time-out (or the caller's signal), following no redirect and
-   * reading at most MAX_REPLY_BYTES; transport failures become status 0.
+   * reading at most MAX_REPLY_BYTES; transport failures become status 0. With `stallMs`, a body
+   * of bytes goes out in pieces and the time-out starts once the last piece was taken.
    */
   private async send(
     url: string,
@@ -380,28 +398,33 @@ export class ApiClient {
       body?: BodyInit;
       signal?: AbortSignal;
       timeoutMs: number;
+      stallMs?: number;
       discardBody?: boolean;
     },
   ): Promise<{ status: number; text: string; redirect?: boolean }> {
     let signal = init.signal;
-    let timer: { cancel(): void } | undefined;
+    let body = init.body;
+    let deadline: Deadline | undefined;
     if (!signal) {
       const controller = new AbortController();
-      const ms = init.timeoutMs;
-      timer = this.deps.clock.setTimeout(
-        () => controller.abort(new Error(`timed out after ${ms} ms`)),
-        ms,
-      );
+      deadline = new Deadline(this.deps.clock, controller, init.timeoutMs);
+      if (init.stallMs !== undefined && body instanceof Uint8Array) {
+        init.headers?.set("content-length", String(body.byteLength));
+        body = deadline.watch(body, init.stallMs);
+      } else deadline.answer();
       signal = controller.signal;
     }
     try {
       const response = await this.fetchImpl(url, {
         method: init.method,
         headers: init.headers,
-        body: init.body,
+        body,
         signal,
         redirect: "manual",
-      });
+        // a streamed body must say so
+        ...(body instanceof ReadableStream ? { duplex: "half" } : {}),
+      } as RequestInit);
+      deadline?.answer();
       this.noteDate(response.headers.get("date"));
       // A redirect's body is never read; a browser-style opaque one has no status at all.
       const redirect =
@@ -412,15 +435,79 @@ export class ApiClient {
       }
       return { status: response.status, text: await readCapped(response, MAX_REPLY_BYTES) };
     } catch (error) {
-      throw new ApiError(0, "network", `network error: ${transportMessage(error)}`);
+      const message = `network error: ${transportMessage(error)}`;
+      throw new ApiError(0, "network", message, true, deadline?.timedOut);
     } finally {
-      timer?.cancel();
+      deadline?.cancel();
     }
   }
 
   private noteDate(header: string | null): void {
     const at = header ? Date.parse(header) : NaN;
     if (Number.isFinite(at)) this.lastDate = { at, steady: this.deps.clock.monotonic() };
+  }
+}
+
+/**
+ * The time-out of one exchange, which aborts it. While a watched body goes out only stalls
+ * count; the time-out runs from its last piece taken, or from the reply if that comes first.
+ */
+class Deadline {
+  timedOut = false;
+  private timer: TimerHandle | undefined;
+  private answering = false;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly controller: AbortController,
+    private readonly ms: number,
+  ) {}
+
+  /** The time-out starts (once). */
+  answer(): void {
+    if (this.answering) return;
+    this.answering = true;
+    this.arm(this.ms, `timed out after ${this.ms} ms`);
+  }
+
+  /**
+   * The bytes as a stream that the transport pulls piece by piece; it pulls again only once the
+   * connection took the last piece, so every pull restarts the stall limit.
+   */
+  watch(bytes: Uint8Array, stallMs: number): ReadableStream<Uint8Array> {
+    const taken = () => {
+      if (!this.answering) this.arm(stallMs, `the upload stalled for ${stallMs} ms`);
+    };
+    taken();
+    let at = 0;
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: (stream) => {
+          if (at >= bytes.length) {
+            this.answer();
+            stream.close();
+            return;
+          }
+          taken();
+          const end = Math.min(bytes.length, at + UPLOAD_PIECE_BYTES);
+          stream.enqueue(bytes.subarray(at, end));
+          at = end;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
+  cancel(): void {
+    this.timer?.cancel();
+  }
+
+  private arm(ms: number, reason: string): void {
+    this.timer?.cancel();
+    this.timer = this.clock.setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort(new Error(reason));
+    }, ms);
   }
 }
 

@@ -1,5 +1,5 @@
 // The dictation controller with the real stores, the real stream client and the stand-in server.
-import { existsSync, mkdtempSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import Database from "better-sqlite3";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,14 +7,23 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DictationMode } from "@orlune/shared/protocol";
 import { translator } from "../../common/i18n";
 import type { OverlayState, Settings } from "../../common/ipc";
-import { ApiClient } from "../account";
+import { ApiClient, registerAccountHandlers } from "../account";
 import { decodeWav } from "@orlune/shared/audio";
 import { HistoryStore, RecordingStore } from "../history";
-import { ManualClock } from "../platform/fakes";
+import { HotkeyRouter } from "../input";
+import { removeSetAside } from "../storage";
+import { FakeHostBridge, ManualClock } from "../platform/fakes";
 import { canMountTmpfs, mountSmallDisk, type SmallDisk } from "../../../test/support/smallDisk";
 import { defaultSettings } from "../settings";
 import { framesOf, similarity, sinePcm } from "../../../test/server/audio";
 import { realClock } from "../../../test/server/realClock";
+import type { Clock } from "../platform/ports";
+import { fastClock } from "../../../test/support/fastClock";
+import {
+  SLOW_UPLINK_BYTES_PER_SECOND,
+  UPLINK_SCALE,
+  startThrottle,
+} from "../../../test/support/throttle";
 import { startStandIn, type StandIn } from "../../../test/server/standIn";
 import { DictationController, type DictationDeps } from "./controller";
 import { DictationStream } from "./dictationStream";
@@ -54,6 +63,9 @@ interface Options {
   faults?: Faults;
   screen?: DictationDeps["screenContext"];
   sleep?: DictationDeps["sleep"];
+  /** The server client's address and clock (the stand-in's and the real one when absent). */
+  server?: () => string;
+  apiClock?: Clock;
 }
 
 interface Faults {
@@ -66,13 +78,13 @@ function harness(options: Options = {}) {
   let token: string | null =
     options.signedIn === false ? null : s.addAccount("ada@example.com", "pw-pw-pw-pw");
   const api = new ApiClient({
-    serverUrl: () => s.url,
+    serverUrl: options.server ?? (() => s.url),
     token: () => token,
     setToken: (next) => void (token = next),
     dropToken: (old) => {
       if (token === old) token = null;
     },
-    clock: realClock,
+    clock: options.apiClock ?? realClock,
   });
   const settings: Settings = {
     ...defaultSettings("darwin"),
@@ -138,7 +150,7 @@ function harness(options: Options = {}) {
   };
   const controller = new DictationController(deps);
   const notices: string[] = [];
-  return { controller, states, pasted, tracked, settings, deps, notices, afterInserts };
+  return { controller, states, pasted, tracked, settings, deps, notices, afterInserts, api };
 }
 
 const kinds = (states: OverlayState[]) =>
@@ -203,6 +215,21 @@ describe("dictation controller", () => {
     expect(similarity(s.batches[0]!.pcm, pcm)).toBeGreaterThan(0.99);
     expect(s.batches[0]!.context).toMatchObject({ appName: "Notes" });
     expect(h.pasted).toEqual([["From the batch.", false]]);
+  });
+
+  it("a 595 s dictation whose stream fails is uploaded over a slow uplink and pasted", async () => {
+    s.recognition = { text: "A long one." };
+    s.stream = { refuse: 500 };
+    const throttle = await startThrottle(s.url, SLOW_UPLINK_BYTES_PER_SECOND);
+    const h = harness({ server: () => throttle.url, apiClock: fastClock(UPLINK_SCALE) });
+    let stopped: Promise<unknown> | undefined;
+    h.deps.autoStopped = (done) => void (stopped = done);
+    const pcm = await speak(h, 595);
+    const row = await stopped;
+    await throttle.close();
+    expect(row).toMatchObject({ status: "done", text: "A long one." });
+    expect(Buffer.from(s.batches[0]!.pcm).equals(pcm)).toBe(true);
+    expect(h.pasted).toEqual([["A long one.", false]]);
   });
 
   it("a server that never sends the final result: the batch upload answers after the wait", async () => {
@@ -579,4 +606,169 @@ describe("where a dictation ends when things fail", () => {
       },
     );
   });
+});
+
+describe("actions that overlap a delivery", () => {
+  const PASSWORD = "pw-pw-pw-pw";
+  const NO_MODIFIERS = { shift: false, ctrl: false };
+  const saidSaved = (h: ReturnType<typeof harness>) =>
+    h.states.some((st) => "message" in st && st.message === t("err.offlineSaved"));
+  const recordingFiles = () => readdirSync(join(dir, "Recordings"));
+
+  /** The dictation key's router on the controller, its gesture timed by a clock of its own. */
+  function keyOn(h: ReturnType<typeof harness>) {
+    const clock = new ManualClock();
+    let stopped!: () => void;
+    const delivered = new Promise<void>((resolve) => (stopped = resolve));
+    const router = new HotkeyRouter({
+      controller: h.controller,
+      hints: { accidental: (mode) => `accidental ${mode}` },
+      sched: clock,
+      mode: () => "hold",
+      onStopped: () => stopped(),
+    });
+    // Steps: "d" press, "u" release, "e" Escape, "w<ms>" time passes.
+    const run = async (steps: string) => {
+      for (const step of steps.split(" ")) {
+        if (step === "d") router.down(NO_MODIFIERS);
+        else if (step === "u") router.up();
+        else if (step === "e") router.escape();
+        else await clock.advance(Number(step.slice(1)));
+      }
+    };
+    return { run, delivered };
+  }
+
+  /** The account requests on the same stores and the same controller. */
+  function accountOn(h: ReturnType<typeof harness>) {
+    const bridge = new FakeHostBridge();
+    registerAccountHandlers(bridge, {
+      api: h.api,
+      uiLocale: () => "en",
+      telemetry: { track: () => undefined, flush: async () => undefined },
+      retry: { run: async () => 0 },
+      corrections: { clear: () => undefined, path: join(dir, "corrections.json") },
+      history,
+      recordings,
+      insertion: { forget: () => undefined },
+      unsaved: { drop: () => h.controller.dropUnsaved() },
+      inFlight: { discard: () => h.controller.discard() },
+      removeSetAside: () => removeSetAside(dir, ["history.db", "Recordings", "corrections.json"]),
+      wipeMark: join(dir, "account-wipe.pending"),
+      settings: { updateOwn: () => undefined },
+      broadcast: () => undefined,
+    });
+    return bridge;
+  }
+
+  it.each<[string, string, "done" | "cancelled"]>([
+    ["a tap", "d w60 u w350", "done"],
+    ["a double tap", "d w60 u w100 d w60 u w350", "done"],
+    ["Escape", "e", "cancelled"],
+    ["Escape with the key held", "d w100 e w200 u", "cancelled"],
+  ])(
+    "%s while the result is on its way (%s): the dictation ends %s",
+    async (_name, during, ends) => {
+      s.recognition = { text: "Next one, please." };
+      s.stream = { onEnd: { delayMs: 3000 } };
+      const h = harness();
+      const key = keyOn(h);
+      await key.run("d");
+      for (const frame of framesOf(sinePcm(1.2, 330))) h.controller.onAudio(frame);
+      h.controller.onCaptureStopped();
+      await key.run("w1200 u w500");
+      await key.run(during);
+      await key.delivered;
+      const [row] = history.list();
+      expect(row?.status).toBe(ends);
+      expect(h.pasted).toEqual(ends === "done" ? [["Next one, please.", false]] : []);
+      expect(h.states.filter((st) => st.kind === "hint")).toEqual([]);
+      // The next press starts a dictation as usual.
+      await key.run("d");
+      expect(h.controller.recording).toBe(true);
+      await key.run("e");
+    },
+    15_000,
+  );
+
+  it.each<[string, "recording" | "final" | "stream fails", boolean]>([
+    ["while recording", "recording", false],
+    ["while the final is on its way, keepAudio off", "final", false],
+    ["while the final is on its way, keepAudio on", "final", true],
+    ["before the stream fails, keepAudio off", "stream fails", false],
+    ["before the stream fails, keepAudio on", "stream fails", true],
+  ])(
+    "an account deleted %s keeps nothing of the dictation",
+    async (_name, when, keepAudio) => {
+      s.recognition = { text: "Gone with the account." };
+      s.stream = {
+        onEnd: {
+          delayMs: 3000,
+          ...(when === "stream fails"
+            ? { error: { code: "asr_unavailable", message: "recogniser down" } }
+            : {}),
+        },
+      };
+      const h = harness({ settings: { keepAudio } });
+      const bridge = accountOn(h);
+      await speak(h, 1.2);
+      const stopping = when === "recording" ? undefined : h.controller.stop();
+      await realClock.sleep(500);
+      await bridge.invoke("account:delete", PASSWORD);
+      const pastedAtAnswer = h.pasted.length;
+      await (stopping ?? h.controller.stop());
+
+      expect(history.list({ limit: -1 })).toEqual([]);
+      expect(recordingFiles()).toEqual([]);
+      expect(h.pasted.slice(pastedAtAnswer)).toEqual([]);
+      expect(saidSaved(h)).toBe(false);
+      expect(h.controller.unsavedCount).toBe(0);
+      expect(s.batches).toEqual([]);
+    },
+    15_000,
+  );
+
+  it.each<[string, boolean]>([
+    ["the upload answers", true],
+    ["the upload fails", false],
+  ])(
+    "a recording removed before the upload reads it is never called saved (%s)",
+    async (_name, uploads) => {
+      s.recognition = { text: "From memory." };
+      s.stream = {
+        onEnd: { delayMs: 1000, error: { code: "asr_unavailable", message: "recogniser down" } },
+      };
+      if (!uploads) s.fail("/v1/dictation/batch", { status: 503, code: "unavailable" });
+      const h = harness({ settings: { keepAudio: true } });
+      const pcm = await speak(h, 0.6);
+      const stopping = h.controller.stop();
+      await s.waitFor(() => s.streams.at(-1)?.ended === true);
+      for (const name of recordingFiles().filter((n) => n.endsWith(".wav")))
+        rmSync(join(dir, "Recordings", name));
+      const row = (await stopping)!;
+
+      expect(saidSaved(h)).toBe(false);
+      for (const item of history.list({ limit: -1 })) {
+        if (item.audioPath) expect(existsSync(item.audioPath)).toBe(true);
+      }
+      if (uploads) {
+        expect(history.get(row.id)).toMatchObject({ status: "done", text: "From memory." });
+        expect(h.pasted).toEqual([["From memory.", false]]);
+        expect(similarity(s.batches[0]!.pcm, pcm)).toBeGreaterThan(0.99);
+      } else {
+        expect(history.get(row.id)).toBeNull();
+        expect(h.states.at(-1)).toMatchObject({
+          kind: "error",
+          message: expect.stringMatching(new RegExp(`^${t("err.notSaved", { message: "" })}`)),
+        });
+        // Kept with its audio, it is stored with a recording of its own once it can be.
+        s.clearFaults();
+        expect(await h.controller.storeUnsaved()).toBe(1);
+        const item = history.get(row.id)!;
+        expect(item.status).toBe("pending");
+        expect(decodeWav(await recordings.read(item.audioPath!)).pcm).toEqual(pcm);
+      }
+    },
+    15_000,
+  );
 });

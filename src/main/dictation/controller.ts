@@ -161,6 +161,8 @@ export class DictationController {
   private busy = false;
   private processing: DictationSession | undefined;
   private readonly discarded = new Set<string>();
+  /** Sessions discarded with their account: nothing of them is stored, kept or pasted. */
+  private readonly dropped = new Set<string>();
   private flashId = 0;
   /** Dictations whose item could not be stored yet, oldest first. */
   private readonly kept: KeptDictations;
@@ -319,6 +321,15 @@ export class DictationController {
     }
   }
 
+  /**
+   * Ends the dictation being recorded or delivered and keeps nothing of it, not even a
+   * cancelled item: the account it belongs to is deleted.
+   */
+  discard(): void {
+    if (!this.session && this.processing) this.dropped.add(this.processing.id);
+    this.cancel();
+  }
+
   /** Stops the recording and delivers it; never rejects. */
   async stop(): Promise<HistoryItem | undefined> {
     const session = this.session;
@@ -334,6 +345,7 @@ export class DictationController {
       if (this.closing === session) this.closing = undefined;
       const flushMs = this.now() - stoppedAt;
       const seconds = pcmSeconds(session.bytes);
+      if (this.dropped.has(session.id)) return undefined;
       if (seconds < MIN_RECORDING_SECONDS) {
         session.stream.cancel();
         const { t } = this.i18n();
@@ -356,6 +368,7 @@ export class DictationController {
       this.processing = undefined;
       if (this.closing === session) this.closing = undefined;
       this.discarded.delete(session.id);
+      this.dropped.delete(session.id);
     }
   }
 
@@ -428,11 +441,12 @@ export class DictationController {
     seconds: number,
     stoppedAt: number,
     flushMs: number,
-  ): Promise<HistoryItem> {
+  ): Promise<HistoryItem | undefined> {
     const settings = this.deps.settings();
     const screen = await session.screen;
     // Dictations kept from earlier failures go first, so they keep their order.
     await this.kept.store();
+    if (this.dropped.has(session.id)) return undefined;
     const storageFailures: string[] = [];
     let audioPath: string | null = null;
     try {
@@ -460,8 +474,9 @@ export class DictationController {
       attempts: 0,
     };
     const waitStart = this.now();
-    const outcome = await this.transcribe(session, screen, settings, audioPath);
     const delivery: Delivery = { session, settings, screen, base, storageFailures };
+    const outcome = await this.transcribe(delivery);
+    if (this.dropped.has(session.id)) return this.endDropped(delivery);
     if (this.discarded.has(session.id)) return this.endCancelled(delivery, outcome.result);
     if (outcome.result) {
       const latency = this.now() - stoppedAt;
@@ -486,11 +501,9 @@ export class DictationController {
 
   /** The stream's result, else the batch upload's; the failure when neither came. */
   private async transcribe(
-    session: DictationSession,
-    screen: ScreenContext,
-    settings: Settings,
-    audioPath: string | null,
+    delivery: Delivery,
   ): Promise<{ result?: DictationResult; failure?: ApiError; via: "stream" | "batch" }> {
+    const { session, screen, settings } = delivery;
     let via: "stream" | "batch" = "stream";
     let offlineRaised!: () => void;
     const offline = new Promise<never>((_, reject) => {
@@ -531,10 +544,7 @@ export class DictationController {
             settings,
             session.mode,
           );
-          // Without a saved file, the same bytes built in memory.
-          const wav = audioPath
-            ? await this.deps.audio.read(audioPath)
-            : recordingBytes(session.chunks);
+          const wav = await this.recordingOf(delivery);
           const result = await Promise.race([
             this.deps.api.batch(wav, session.mode, session.id, context, session.organize),
             offline,
@@ -552,6 +562,32 @@ export class DictationController {
         // a failed stop of the watch leaves only its timers
       }
     }
+  }
+
+  /**
+   * The saved recording's bytes for the upload. Without a saved file, or when it cannot be read
+   * back, the same bytes built in memory: a recording that cannot be read is lost, and the
+   * dictation goes on as one whose save failed.
+   */
+  private async recordingOf(delivery: Delivery): Promise<Uint8Array> {
+    const path = delivery.base.audioPath;
+    if (path) {
+      try {
+        return await this.deps.audio.read(path);
+      } catch (error) {
+        this.deps.logger?.error("[dictation] the saved recording could not be read:", error);
+        delivery.storageFailures.push(error instanceof Error ? error.message : String(error));
+        delivery.base = { ...delivery.base, audioPath: null };
+      }
+    }
+    return recordingBytes(delivery.session.chunks);
+  }
+
+  /** Discarded with its account: its recording goes and nothing is stored or shown. */
+  private async endDropped({ session, base }: Delivery): Promise<undefined> {
+    await this.removeRecording(base.audioPath);
+    await this.settled(session.id);
+    return undefined;
   }
 
   /**
@@ -624,6 +660,9 @@ export class DictationController {
     const notPasted = (): [OverlayState, number?] | undefined =>
       stored ? [{ kind: "error", message: t("err.notPasted") }] : undefined;
 
+    // The account went while the item was stored: its wipe takes the item, and the text stays
+    // unpasted.
+    if (this.dropped.has(session.id)) return row;
     let told: [OverlayState, number?] | undefined;
     if (text !== "" && screen.noFocus && (await this.confirmNoFocus())) {
       const pasted = await this.paste(text, { keepOnClipboard: true });
@@ -634,7 +673,7 @@ export class DictationController {
     } else if (text !== "") {
       const pasted = await this.paste(text);
       if (pasted === "pasted") {
-        if (!snippet) {
+        if (!snippet && !this.dropped.has(session.id)) {
           try {
             this.deps.afterInsert?.(row, screen, result);
           } catch (error) {

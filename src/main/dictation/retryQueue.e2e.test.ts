@@ -29,6 +29,12 @@ import { defaultSettings } from "../settings";
 import { realClock } from "../../../test/server/realClock";
 import { startStandIn, type StandIn } from "../../../test/server/standIn";
 import { sinePcm } from "../../../test/server/audio";
+import { fastClock } from "../../../test/support/fastClock";
+import {
+  SLOW_UPLINK_BYTES_PER_SECOND,
+  UPLINK_SCALE,
+  startThrottle,
+} from "../../../test/support/throttle";
 import { RetryQueue, type RetryQueueDeps } from "./retryQueue";
 
 // Lets a test hold a file as another program (a virus scanner) would on Windows.
@@ -69,9 +75,9 @@ afterEach(async () => {
   await s.close();
 });
 
-function api(clock: Clock = realClock): ApiClient {
+function api(clock: Clock = realClock, server = () => s.url): ApiClient {
   return new ApiClient({
-    serverUrl: () => s.url,
+    serverUrl: server,
     token: () => token.value,
     setToken: (t) => void (token.value = t),
     dropToken: (t) => {
@@ -95,8 +101,11 @@ function queue(overrides: Partial<RetryQueueDeps> = {}): RetryQueue {
 }
 
 let seq = 0;
-/** A pending item with a saved recording (or the given `audioPath`). */
-async function pending(overrides: Partial<NewHistoryItem> = {}): Promise<HistoryItem> {
+/** A pending item with a saved recording of `seconds` (or the given `audioPath`). */
+async function pending(
+  overrides: Partial<NewHistoryItem> = {},
+  seconds = 0.5,
+): Promise<HistoryItem> {
   seq += 1;
   const id = `00000000-0000-4000-8000-${String(seq).padStart(12, "0")}`;
   const item: NewHistoryItem = {
@@ -113,7 +122,7 @@ async function pending(overrides: Partial<NewHistoryItem> = {}): Promise<History
     appName: null,
     language: null,
     organize: false,
-    audioPath: await recordings.save(id, [sinePcm(0.5)]),
+    audioPath: await recordings.save(id, [sinePcm(seconds)]),
     error: "offline",
     ...overrides,
   };
@@ -228,27 +237,55 @@ describe("RetryQueue against the stand-in", () => {
     expect(history.get(b.id)?.status).toBe("done");
   });
 
-  it("times a stalled upload out after 60 s, and runs no second pass meanwhile", async () => {
-    const clock = new ManualClock();
-    const a = await pending();
-    const b = await pending();
-    s.fail(BATCH, { stall: true }, 1);
-    const q = queue({ api: api(clock) });
+  it.each([
+    ["answers", 1],
+    ["does not answer", 0],
+  ] as const)(
+    "times a stalled upload out after 60 s and, when the health address %s, transcribes %i more",
+    async (health, more) => {
+      const clock = new ManualClock();
+      const a = await pending();
+      const b = await pending();
+      s.fail(BATCH, { stall: true }, 1);
+      if (health === "does not answer") s.fail("/healthz", { stall: true });
+      const q = queue({ api: api(clock) });
 
-    const first = q.run();
-    await s.waitFor(() => s.requestsTo(BATCH).length === 1);
-    expect(await q.run()).toBe(0);
-    expect(changes).toBe(0);
-    await clock.advance(59_999);
-    expect(state(a)).toEqual({ status: "pending", attempts: 0, error: "offline" });
-    await clock.advance(1);
-    expect(await first).toBe(0);
-    // No answer came, so it counts as no attempt.
-    expect(state(a)).toMatchObject({ status: "pending", attempts: 0 });
-    expect(history.get(a.id)?.error).toMatch(/timed out/);
-    expect(state(b)).toEqual({ status: "pending", attempts: 0, error: "offline" });
-    expect(s.requestsTo(BATCH)).toHaveLength(1);
-    expect(changes).toBe(1);
+      const first = q.run();
+      await s.waitFor(() => s.requestsTo(BATCH).length === 1);
+      expect(await q.run()).toBe(0);
+      expect(changes).toBe(0);
+      await clock.advance(59_999);
+      expect(state(a)).toEqual({ status: "pending", attempts: 0, error: "offline" });
+      await clock.advance(1);
+      await s.waitFor(() => s.requestsTo("/healthz").length === 1);
+      if (!more) await clock.advance(2500);
+      expect(await first).toBe(more);
+      // No answer came, so it counts as no attempt.
+      expect(state(a)).toMatchObject({ status: "pending", attempts: 0 });
+      expect(history.get(a.id)?.error).toMatch(/timed out/);
+      expect(state(b)).toEqual(
+        more
+          ? { status: "done", attempts: 0, error: null }
+          : { status: "pending", attempts: 0, error: "offline" },
+      );
+      expect(s.requestsTo(BATCH)).toHaveLength(1 + more);
+      expect(changes).toBe(1);
+    },
+  );
+
+  it("transcribes a 595 s recording over a slow uplink, and the short item behind it in the same pass", async () => {
+    const throttle = await startThrottle(s.url, SLOW_UPLINK_BYTES_PER_SECOND);
+    const long = await pending({}, 595);
+    const short = await pending();
+    const q = queue({ api: api(fastClock(UPLINK_SCALE), () => throttle.url) });
+    const done = await q.run();
+    await throttle.close();
+    expect(done).toBe(2);
+    for (const item of [long, short]) expect(history.get(item.id)?.status).toBe("done");
+    expect(s.batches.map((x) => [x.sessionId, x.pcm.length])).toEqual([
+      [long.id, 595 * 32_000],
+      [short.id, 0.5 * 32_000],
+    ]);
   });
 
   it("fails items whose recording is missing or refused with the missing-audio text and goes on", async () => {

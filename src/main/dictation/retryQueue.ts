@@ -14,7 +14,7 @@ export const MAX_RETRY_ATTEMPTS = 20;
 
 /** The part of the dictation controller's collaborators that the queue uses. */
 export interface RetryQueueDeps {
-  api: Pick<ApiClient, "loggedIn" | "batch">;
+  api: Pick<ApiClient, "loggedIn" | "batch"> & Partial<Pick<ApiClient, "reachable">>;
   history: Pick<HistoryStore, "pending" | "update" | "insert" | "fileGeneration">;
   audio: Pick<RecordingStore, "read" | "remove" | "isRemovalPending">;
   settings(): Readonly<Settings>;
@@ -113,7 +113,11 @@ export class RetryQueue {
         error: error.message,
         status: retryable ? "pending" : "failed",
       });
-      return retryable ? "stop" : "next";
+      if (!retryable) return "next";
+      // An upload cut without an answer while the server still answers is this item's trouble:
+      // the items behind it go on.
+      if (error.timedOut && (await this.d.api.reachable?.())) return "next";
+      return "stop";
     }
     // The recording goes, and the item counts, only once the result is stored (a write that
     // fails ends the pass).

@@ -14,7 +14,7 @@ import {
 /** 36 characters, each a hexadecimal digit of either case or a dash. */
 const SESSION_ID = /^[0-9a-fA-F-]{36}$/;
 /** Beside a recording while its history item is not stored yet. */
-const IN_FLIGHT = ".inflight";
+export const IN_FLIGHT = ".inflight";
 /** A recording whose history item is being deleted. */
 const DELETED = ".deleted";
 /**
