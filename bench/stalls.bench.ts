@@ -159,7 +159,7 @@ const terms = () =>
       void settings.update({ historyLearned: mergeProposed(settings.get().historyLearned, list) }),
     learn: async (list) => list,
     announce: () => undefined,
-    now: () => Date.now(),
+    monotonic: () => performance.now(),
   });
 
 /** The longest gap between two turns of the event loop while `action` runs, in ms. */

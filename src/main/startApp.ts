@@ -414,7 +414,7 @@ function buildDictation(
       }),
     learn: (terms) => api.learnTerms(terms),
     announce,
-    now: () => clock.now(),
+    monotonic: () => clock.monotonic(),
   });
   const editWatcher = new EditWatcher({
     focusedValue: () => reader.focusedValue(),

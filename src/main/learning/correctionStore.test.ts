@@ -73,9 +73,11 @@ describe("CorrectionStore", () => {
             wanted: "meeting with Team 1 tomorrow",
             appKind: "other",
             at: 1000,
+            seq: 1,
           },
         ],
         profiledUpTo: 0,
+        lastSeq: 1,
       }),
     );
     expect(statSync(path).mode & 0o777).toBe(0o600);
@@ -138,11 +140,42 @@ describe("CorrectionStore", () => {
     const batch = store.forProfile()!;
     expect(batch.corrections).toHaveLength(60);
     expect(batch.corrections[0].output).toBe("meeting with team 15 tomorrow");
-    expect(batch.upTo).toBe(time);
+    expect(batch.upTo).toBe(75);
     store.markProfiled(batch.upTo);
     expect(store.forProfile()).toBeUndefined();
     store.markProfiled(5);
-    expect(fileOf().profiledUpTo).toBe(time);
+    expect(fileOf().profiledUpTo).toBe(75);
+  });
+
+  const YEAR = 365 * 86_400_000;
+  it.each<[string, number, number]>([
+    ["a profile sent while the clock ran two years ahead", 2 * YEAR, 0],
+    ["corrections made while the clock is behind", 0, -YEAR],
+  ])("goes on profiling after %s, also after a restart", (_, markShift, laterShift) => {
+    const start = time;
+    time = start + markShift;
+    const store = new CorrectionStore(path, now);
+    for (let n = 0; n < 5; n++) store.add(fix(n));
+    store.markProfiled(store.forProfile()!.upTo);
+    time = start + laterShift;
+    for (let n = 5; n < 10; n++) store.add(fix(n));
+    expect(store.forProfile()?.corrections).toHaveLength(5);
+    expect(new CorrectionStore(path, now).forProfile()?.corrections).toHaveLength(5);
+  });
+
+  it.each<[string, number, number]>([
+    ["a time mark between its corrections", 1003, 2],
+    ["a time mark in 2099", Date.UTC(2099, 0, 1), 0],
+  ])("reads a file with %s once as a time, and goes on profiling", (_, mark, unprofiled) => {
+    writeFile({
+      items: [1, 2, 3, 4, 5].map((n) => ({ ...fix(n), at: 1000 + n })),
+      profiledUpTo: mark,
+    });
+    time = 2000;
+    const store = new CorrectionStore(path, now);
+    for (let n = 6; n < 11; n++) store.add(fix(n));
+    expect(store.forProfile()?.corrections).toHaveLength(unprofiled + 5);
+    expect(new CorrectionStore(path, now).forProfile()?.corrections).toHaveLength(unprofiled + 5);
   });
 
   it("forgets everything at clear, and ignores a mark taken before it", () => {
@@ -151,7 +184,7 @@ describe("CorrectionStore", () => {
     const before = store.clearCount;
     store.clear();
     store.markProfiled(5000, before);
-    expect(fileOf()).toEqual({ items: [], profiledUpTo: 0 });
+    expect(fileOf()).toEqual({ items: [], profiledUpTo: 0, lastSeq: 0 });
     store.markProfiled(5000);
     expect(fileOf().profiledUpTo).toBe(5000);
   });
@@ -179,11 +212,12 @@ describe("CorrectionStore", () => {
 
     writeFile({
       items: Array.from({ length: 2003 }, (_, n) => ({ ...fix(n), at: 10 + n })),
-      profiledUpTo: 12,
+      profiledUpTo: 20,
     });
     const many = new CorrectionStore(path, now);
     expect(many.size).toBe(2000);
-    expect(many.profiledUpTo).toBe(12);
+    // The kept corrections made at 13 … 20 are in the profile.
+    expect(many.profiledUpTo).toBe(8);
     expect(many.pick("other", 2000).at(-1)?.output).toBe("meeting with team 3 tomorrow");
   });
 
@@ -232,7 +266,7 @@ describe("CorrectionStore", () => {
 
   it("starts empty without a file and writes nothing until a change", () => {
     const store = new CorrectionStore(path, now);
-    expect(store.read()).toEqual({ items: [], profiledUpTo: 0 });
+    expect(store.read()).toEqual({ items: [], profiledUpTo: 0, lastSeq: 0 });
     expect(() => statSync(dirname(path))).toThrow();
   });
 });
@@ -267,7 +301,7 @@ describe("profile learning", () => {
   }
 
   it.each<[string, () => Promise<LearningReply>, number]>([
-    ["learned", async () => learned(true), 1006],
+    ["learned", async () => learned(true), 6],
     ["not learned", async () => learned(false), 0],
     ["a failure", () => Promise.reject(new Error("offline")), 0],
   ])("marks the batch only when the reply says %s", async (_, reply, mark) => {
@@ -296,7 +330,7 @@ describe("profile learning", () => {
     answer(learned(true));
     expect(await first).toBe(true);
     expect(sent).toEqual([[6, "en-US"]]);
-    expect(store.profiledUpTo).toBe(1006);
+    expect(store.profiledUpTo).toBe(6);
   });
 
   it("does not write the mark back when the store was cleared while the request ran", async () => {
@@ -307,7 +341,7 @@ describe("profile learning", () => {
     answer(learned(true));
     await running;
     expect(store.profiledUpTo).toBe(0);
-    expect(fileOf()).toEqual({ items: [], profiledUpTo: 0 });
+    expect(fileOf()).toEqual({ items: [], profiledUpTo: 0, lastSeq: 0 });
   });
 
   it("clears the store when learning from edits is switched off while it holds items", () => {

@@ -21,7 +21,10 @@ export interface StoredCorrection {
   output: string;
   wanted: string;
   appKind: AppKind;
+  /** When it was made (ms since 1970): a timestamp only, never compared. */
   at: number;
+  /** Its place in the order of adding: every added correction takes the next number. */
+  seq: number;
 }
 
 export interface NewCorrection {
@@ -33,11 +36,15 @@ export interface NewCorrection {
 
 export interface CorrectionsFile {
   items: StoredCorrection[];
+  /** The number of the last correction in the writing profile. */
   profiledUpTo: number;
+  /** The number the last added correction took. */
+  lastSeq: number;
 }
 
 export interface ProfileBatch {
   corrections: Correction[];
+  /** The number of its last correction. */
   upTo: number;
 }
 
@@ -51,10 +58,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A stored item as `add` would have made it, or undefined when it could not have been added. */
-function storedItem(entry: unknown): StoredCorrection | undefined {
+const isCount = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value) && value > 0;
+
+/**
+ * A stored item as `add` would have made it, or undefined when it could not have been added. An
+ * item of a file from before the numbering takes its number later.
+ */
+function storedItem(entry: unknown, numbered: boolean): StoredCorrection | undefined {
   if (!isRecord(entry)) return undefined;
-  const { said, output, wanted, appKind, at } = entry;
+  const { said, output, wanted, appKind, at, seq } = entry;
+  if (numbered && !isCount(seq)) return undefined;
   if (typeof said !== "string" || typeof output !== "string" || typeof wanted !== "string") {
     return undefined;
   }
@@ -65,7 +79,7 @@ function storedItem(entry: unknown): StoredCorrection | undefined {
   if (o === "" || w === "" || o === w) return undefined;
   if (!isUsableCorrection({ said: s, output: o, wanted: w })) return undefined;
   const kind = typeof appKind === "string" && KINDS.has(appKind) ? (appKind as AppKind) : "other";
-  return { said: s, output: o, wanted: w, appKind: kind, at };
+  return { said: s, output: o, wanted: w, appKind: kind, at, seq: numbered ? (seq as number) : 0 };
 }
 
 function asCorrection(item: StoredCorrection): Correction {
@@ -79,6 +93,7 @@ function isMissing(error: unknown): boolean {
 export class CorrectionStore {
   private items: StoredCorrection[] = [];
   private profiled = 0;
+  private lastSeq = 0;
   private clears = 0;
   /** The file exists but could not be read: it is never written over. */
   private keepFile = false;
@@ -90,20 +105,24 @@ export class CorrectionStore {
     const loaded = this.read();
     this.items = loaded.items;
     this.profiled = loaded.profiledUpTo;
+    this.lastSeq = loaded.lastSeq;
   }
 
   /**
    * The file's corrections and profile mark, checked and limited as `add` would have left them.
    * A damaged file is moved aside first (and kept in place, never written over, when it cannot
-   * be moved); a missing or unreadable one gives an empty store.
+   * be moved); a missing or unreadable one gives an empty store. A file from before the numbering
+   * (its mark a time) has its corrections numbered in their order, and the mark moved to the
+   * number before the first correction made after that time; the next write keeps the numbers.
    */
   read(): CorrectionsFile {
+    const empty = { items: [], profiledUpTo: 0, lastSeq: 0 };
     let text: string;
     try {
       text = readFileSync(this.path, "utf8");
     } catch (error) {
       if (!isMissing(error)) this.keepFile = true;
-      return { items: [], profiledUpTo: 0 };
+      return empty;
     }
     const parsed = parseJsonRecord(text);
     if (!parsed) {
@@ -112,15 +131,25 @@ export class CorrectionStore {
       } catch {
         this.keepFile = true;
       }
-      return { items: [], profiledUpTo: 0 };
+      return empty;
     }
-    const items = Array.isArray(parsed.items)
-      ? parsed.items.flatMap((entry) => storedItem(entry) ?? [])
-      : [];
-    const upTo = parsed.profiledUpTo;
+    const numbered = isCount(parsed.lastSeq) || parsed.lastSeq === 0;
+    const items = (
+      Array.isArray(parsed.items)
+        ? parsed.items.flatMap((entry) => storedItem(entry, numbered) ?? [])
+        : []
+    ).slice(-MAX_CORRECTIONS);
+    const mark = isCount(parsed.profiledUpTo) ? parsed.profiledUpTo : 0;
+    if (numbered) {
+      const highest = Math.max(parsed.lastSeq as number, mark, ...items.map((i) => i.seq));
+      return { items, profiledUpTo: mark, lastSeq: highest };
+    }
+    items.forEach((item, i) => (item.seq = i + 1));
+    const firstNew = items.findIndex((item) => item.at > mark);
     return {
-      items: items.slice(-MAX_CORRECTIONS),
-      profiledUpTo: typeof upTo === "number" && Number.isFinite(upTo) && upTo > 0 ? upTo : 0,
+      items,
+      profiledUpTo: firstNew === -1 ? items.length : firstNew,
+      lastSeq: items.length,
     };
   }
 
@@ -130,7 +159,11 @@ export class CorrectionStore {
     try {
       writePrivateFileSync(
         this.path,
-        JSON.stringify({ items: this.items, profiledUpTo: this.profiled }),
+        JSON.stringify({
+          items: this.items,
+          profiledUpTo: this.profiled,
+          lastSeq: this.lastSeq,
+        }),
       );
     } catch {
       // written again by the next change
@@ -141,6 +174,7 @@ export class CorrectionStore {
     return this.items.length;
   }
 
+  /** The number of the last correction in the writing profile. */
   get profiledUpTo(): number {
     return this.profiled;
   }
@@ -158,7 +192,8 @@ export class CorrectionStore {
     if (output === "" || wanted === "" || output === wanted) return;
     if (!isUsableCorrection({ said, output, wanted })) return;
     this.items = this.items.filter((item) => item.output !== output && item.wanted !== wanted);
-    this.items.push({ said, output, wanted, appKind: correction.appKind, at: this.now() });
+    const seq = ++this.lastSeq;
+    this.items.push({ said, output, wanted, appKind: correction.appKind, at: this.now(), seq });
     if (this.items.length > MAX_CORRECTIONS) this.items = this.items.slice(-MAX_CORRECTIONS);
     this.write();
   }
@@ -176,10 +211,10 @@ export class CorrectionStore {
 
   /** The newest corrections not yet in the writing profile, when there are enough of them. */
   forProfile(): ProfileBatch | undefined {
-    const fresh = this.items.filter((item) => item.at > this.profiled);
+    const fresh = this.items.filter((item) => item.seq > this.profiled);
     if (fresh.length < PROFILE_MIN_NEW) return undefined;
     const batch = fresh.slice(-PROFILE_BATCH);
-    return { corrections: batch.map(asCorrection), upTo: batch[batch.length - 1].at };
+    return { corrections: batch.map(asCorrection), upTo: Math.max(...batch.map((i) => i.seq)) };
   }
 
   /** Moves the profile mark forward; a mark taken before the latest `clear` is ignored. */
@@ -192,6 +227,7 @@ export class CorrectionStore {
   clear(): void {
     this.items = [];
     this.profiled = 0;
+    this.lastSeq = 0;
     this.clears++;
     this.write();
   }

@@ -177,13 +177,14 @@ export interface HistoryTermLearnerDeps {
   /** `learnTerms` of the server client: completes with the added terms. */
   learn(terms: string[]): Promise<string[]>;
   announce(terms: string[]): void;
-  now(): number;
+  /** The steady clock (ms), which the interval is measured on. */
+  monotonic(): number;
 }
 
 export const TERM_INTERVAL_MS = 600_000;
 
 export class HistoryTermLearner {
-  private last = 0;
+  private last: number | undefined;
   private running = false;
 
   constructor(
@@ -195,11 +196,11 @@ export class HistoryTermLearner {
   async run(): Promise<string[]> {
     let start: number;
     try {
-      start = this.d.now();
+      start = this.d.monotonic();
     } catch {
       return [];
     }
-    if (this.running || (this.last !== 0 && start - this.last < this.intervalMs)) return [];
+    if (this.running || (this.last !== undefined && start - this.last < this.intervalMs)) return [];
     this.running = true;
     this.last = start;
     try {

@@ -89,6 +89,13 @@ describe("PersonaLearner", () => {
     expect(p.state.sent).toEqual([]);
   });
 
+  it("takes a last learning dated in the future for none", async () => {
+    const clock = new ManualClock(Date.UTC(2026, 2, 1));
+    const p = persona({ recent: () => items(20, clock), learnedAt: Date.UTC(2099, 0, 1) });
+    expect(await p.learner.run()).toBe(true);
+    expect(p.state.learnedAt).toBe(p.clock.now());
+  });
+
   it("counts only dictations made after the last learning", async () => {
     const clock = new ManualClock(Date.UTC(2026, 2, 1));
     const at = (ago: number) => new Date(clock.now() - ago).toISOString();
@@ -351,7 +358,7 @@ describe("HistoryTermLearner", () => {
       announce: (terms) => {
         state.announced.push(terms);
       },
-      now: () => clock.now(),
+      monotonic: () => clock.monotonic(),
     });
     return {
       clock,
@@ -373,6 +380,15 @@ describe("HistoryTermLearner", () => {
     await clock.advance(5 * 60_000);
     expect(await l.run()).toEqual(["GitHub"]);
     expect(state.learned).toHaveLength(2);
+  });
+
+  it("runs again 10 minutes later though the clock was set back three years", async () => {
+    const { clock, state, l } = learner(async () => []);
+    expect(await l.run()).toEqual(["GitHub"]);
+    state.proposed = [];
+    clock.stepWall(-3 * 365 * 86_400_000);
+    await clock.advance(10 * 60_000);
+    expect(await l.run()).toEqual(["GitHub"]);
   });
 
   it("never proposes what was proposed before", async () => {

@@ -128,6 +128,7 @@ describe("the edit watcher against the stand-in", () => {
         wanted: EDITED,
         appKind: "code",
         at: w.clock.now() - 30_000 + 25_000,
+        seq: 1,
       },
     ]);
   });
@@ -192,7 +193,7 @@ describe("profile learning against the stand-in", () => {
     expect(store.profiledUpTo).toBe(0);
     s.learning.learned = true;
     expect(await learn()).toBe(true);
-    expect(store.profiledUpTo).toBe(1004);
+    expect(store.profiledUpTo).toBe(5);
     const bodies = s
       .requestsTo("/v1/profile/learn")
       .map((r) => r.json as { corrections: unknown[] });
@@ -255,7 +256,7 @@ describe("the learners against the stand-in", () => {
       },
       learn: (terms) => api.learnTerms(terms),
       announce: (terms) => announced.push(terms),
-      now: () => Date.UTC(2026, 2, 4),
+      monotonic: () => 1000,
     });
     expect(await learner.run()).toEqual(["GitHub", "PR-12"]);
     expect(s.requestsTo("/v1/glossary/learn")[0].json).toEqual({ terms: ["GitHub", "PR-12"] });

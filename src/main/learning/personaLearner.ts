@@ -55,8 +55,10 @@ export class PersonaLearner {
     if (this.running) return false;
     try {
       if (!this.d.enabled() || !this.d.loggedIn()) return false;
-      const last = this.d.learnedAt();
       const start = this.d.now();
+      // A time still to come was stored by a clock that ran ahead: it counts as none.
+      const stored = this.d.learnedAt();
+      const last = stored > start ? 0 : stored;
       if (start - last < DAY_MS) return false;
       // Under way from the read on: a run started meanwhile must not send the same texts.
       this.running = true;
