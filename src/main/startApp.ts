@@ -31,6 +31,8 @@ import {
   trayIcon,
   startOnlinePoll,
   syncLoginItem,
+  LOGIN_ITEM_MARK,
+  loginItemMark,
   telemetryOs,
   TelemetryQueue,
   updateRequests,
@@ -443,6 +445,7 @@ function buildDictation(
       pressPaste: () => keyboard.pressPaste(),
       pressUndo: () => keyboard.pressUndo(),
       modifiersReleased: (...args) => keyboard.modifiersReleased(...args),
+      releasedForPaste: (...args) => keyboard.releasedForPaste(...args),
     },
     settings: () => settings.get(),
     updateSettings: (patch) => settings.updateOwn(patch),
@@ -633,6 +636,7 @@ async function registerRequests(
     recordings,
     insertion,
     unsaved: { drop: () => controller.dropUnsaved() },
+    inFlight: { discard: () => controller.discard() },
     removeSetAside: wipe.removeSetAside,
     wipeMark: wipe.mark,
     settings,
@@ -654,7 +658,7 @@ type Tray = ReturnType<typeof buildTray>;
 
 /** The tray, the shortcuts, the login item and the main settings listener. */
 function buildTray(
-  { smoke, ports }: StartContext,
+  { smoke, ports, userData }: StartContext,
   { settings }: Stores,
   { t, keyName, reportError }: Services,
   { broadcast, windows }: Shell,
@@ -696,9 +700,13 @@ function buildTray(
   late.tray = tray;
   tray.create();
   logger.info("[app] the tray is ready");
+  // Settled by the install location's check in the tray.
+  const placed = deferred<boolean>();
   const loginItem = syncLoginItem({
     allowed: facts.packaged && !smoke,
-    firstStart: settings.firstStart,
+    mark: loginItemMark(join(userData, LOGIN_ITEM_MARK)),
+    onboarded: settings.get().onboarded,
+    staysInPlace: placed.promise,
     settings,
     app,
     logger,
@@ -716,7 +724,7 @@ function buildTray(
     broadcast("settings:changed", next);
     loginItem(next);
   });
-  return { openMainWindow, onActionFailed };
+  return { openMainWindow, onActionFailed, placed: placed.resolve };
 }
 
 /** The maintenance timer and the online poll; both run in the smoke run too. */
@@ -811,7 +819,7 @@ function runInTray(
   { t, telemetry }: Services,
   { muter }: Shell,
   { keyboard, permissionsDeps }: Dictation,
-  { openMainWindow, onActionFailed }: Tray,
+  { openMainWindow, onActionFailed, placed }: Tray,
   updates: Awaited<ReturnType<typeof createUpdateManager>>,
   maintenance: () => Promise<void>,
 ): void {
@@ -835,7 +843,10 @@ function runInTray(
       logger,
     },
     t(),
-  ).catch(onActionFailed);
+  ).then(placed, (error: unknown) => {
+    placed(true);
+    onActionFailed(error);
+  });
   const page = firstPage(settings.get(), api.loggedIn, permissions);
   if (page) void openMainWindow(page).catch(onActionFailed);
   app.onBeforeQuit(() => {

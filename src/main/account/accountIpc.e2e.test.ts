@@ -95,6 +95,7 @@ async function setup(options: { signedIn?: boolean; server?: string } = {}) {
     recordings,
     insertion,
     unsaved,
+    inFlight: { discard: () => undefined },
     removeSetAside: () => removeSetAside(dir, ["history.db", "Recordings", "corrections.json"]),
     wipeMark: WIPE_MARK(),
     settings,

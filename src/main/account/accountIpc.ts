@@ -51,6 +51,8 @@ export interface AccountIpcDeps {
   insertion: { forget(): void };
   /** The dictations kept in memory until they can be stored. */
   unsaved: { drop(): void };
+  /** The dictation being recorded or delivered: ended, and nothing of it stored. */
+  inFlight: { discard(): void };
   /** Removes the set-aside copies of the history, the recordings and the corrections. */
   removeSetAside(): Promise<void>;
   /** Kept in memory when it cannot be written: the deletion is done by then. */
@@ -160,6 +162,9 @@ export function registerAccountHandlers(bridge: HostBridge, deps: AccountIpcDeps
 
   host.handle("account:delete", async (password) => {
     await api.deleteAccount(password);
+    // Only once the server has deleted the account (a refusal changes nothing here), and before
+    // anything local is wiped, so that nothing of the dictation lands in the emptied history.
+    deps.inFlight.discard();
     // The account is gone: from here the local data goes, what fails now at a later pass.
     markWipeOwed({ mark: deps.wipeMark, logger: deps.logger });
     // Dropped first, so that no later store brings one back into the emptied history.

@@ -94,10 +94,13 @@ export function bundlePath(executablePath: string): string {
   return at >= 0 ? executablePath.slice(0, at) : executablePath;
 }
 
-/** Started once at start-up and not waited for: macOS packaged builds outside the smoke run only. */
-export async function checkInstallLocation(deps: InstallCheckDeps, t: Translate): Promise<void> {
+/**
+ * Started once at start-up and not waited for: macOS packaged builds outside the smoke run only.
+ * Resolves true when this copy goes on running where it is, false when it leaves for another copy.
+ */
+export async function checkInstallLocation(deps: InstallCheckDeps, t: Translate): Promise<boolean> {
   const { facts, app, dialogs, external } = deps;
-  if (facts.platform !== "darwin" || !facts.packaged || deps.smoke) return;
+  if (facts.platform !== "darwin" || !facts.packaged || deps.smoke) return true;
   const installed = INSTALLED_COPIES.find((p) => deps.exists(p));
   const ask = (type: "warning" | "question", message: string, detail: string, buttons: string[]) =>
     dialogs.message({ type, message, detail, buttons, defaultId: 0, cancelId: 1 });
@@ -111,9 +114,9 @@ export async function checkInstallLocation(deps: InstallCheckDeps, t: Translate)
         deps.logger?.warn("[install] could not open the download page:", error);
       });
     }
-    return;
+    return true;
   }
-  if (app.isInApplicationsFolder()) return;
+  if (app.isInApplicationsFolder()) return true;
   if (installed) {
     const answer = await ask(
       "warning",
@@ -121,7 +124,7 @@ export async function checkInstallLocation(deps: InstallCheckDeps, t: Translate)
       t("dlg.strayDetail", { path: bundlePath(facts.executablePath) }),
       [t("dlg.useInstalled"), t("dlg.keepThisCopy")],
     );
-    if (answer !== 0) return;
+    if (answer !== 0) return true;
     app.releaseSingleInstanceLock();
     try {
       external.spawnDetached("/usr/bin/open", ["-n", installed]);
@@ -129,15 +132,15 @@ export async function checkInstallLocation(deps: InstallCheckDeps, t: Translate)
       // the program quits regardless
     }
     app.quit();
-    return;
+    return false;
   }
   const answer = await ask("question", t("dlg.moveTitle"), t("dlg.moveDetail"), [
     t("dlg.move"),
     t("common.later"),
   ]);
-  if (answer !== 0) return;
+  if (answer !== 0) return true;
   try {
-    app.moveToApplicationsFolder();
+    return !app.moveToApplicationsFolder();
   } catch (error) {
     void dialogs
       .message({
@@ -147,5 +150,6 @@ export async function checkInstallLocation(deps: InstallCheckDeps, t: Translate)
         buttons: [t("common.close")],
       })
       .catch(() => undefined);
+    return true;
   }
 }

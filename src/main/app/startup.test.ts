@@ -226,7 +226,9 @@ describe("start at login", () => {
     const owned: boolean[] = [];
     const listener = syncLoginItem({
       allowed: init.allowed,
-      firstStart: init.firstStart,
+      mark: { exists: () => !init.firstStart, write: () => undefined },
+      onboarded: false,
+      staysInPlace: Promise.resolve(true),
       settings: {
         get: () => value,
         updateOwn: (patch) => {
@@ -253,8 +255,9 @@ describe("start at login", () => {
     { allowed: false, firstStart: false, stored: true, system: false, calls: [], setting: true },
   ])(
     "allowed $allowed, first start $firstStart, stored $stored, system $system: registers $calls",
-    ({ calls, setting, ...init }) => {
+    async ({ calls, setting, ...init }) => {
       const s = run(init);
+      await s.listener.settled;
       expect(s.app.loginItemCalls).toEqual(calls);
       expect(s.setting()).toBe(setting);
       expect(s.owned).toEqual(setting === init.stored ? [] : [setting]);
@@ -286,7 +289,9 @@ describe("start at login", () => {
     let owned = 0;
     syncLoginItem({
       allowed: true,
-      firstStart: false,
+      mark: { exists: () => true, write: () => undefined },
+      onboarded: true,
+      staysInPlace: Promise.resolve(true),
       settings: { get: () => ({ launchAtLogin: true }), updateOwn: () => owned++ },
       app,
       logger,

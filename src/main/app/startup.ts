@@ -1,6 +1,8 @@
 // Start-up rules of the host: the first page, maintenance, the online poll, the error hooks, the
 // server address and the quit hooks. The composition root calls these; they hold no state of their own.
+import { existsSync } from "node:fs";
 import type { PageId, Permissions, Settings } from "../../common/ipc";
+import { writePrivateFileSync } from "../storage";
 import type {
   AppLifecycle,
   Clock,
@@ -228,11 +230,26 @@ export function installErrorHooks(deps: ErrorHookDeps): void {
   });
 }
 
+/** The file beside the settings that says start at login was set up on this machine. */
+export const LOGIN_ITEM_MARK = "login-item.registered";
+
+/** The mark in a file of its own at `path`. */
+export function loginItemMark(path: string): LoginItemDeps["mark"] {
+  return { exists: () => existsSync(path), write: () => writePrivateFileSync(path, "") };
+}
+
 export interface LoginItemDeps {
   /** Start at login may be switched on: packaged builds outside the smoke run. */
   allowed: boolean;
-  /** No settings file existed: the program never registered on this machine. */
-  firstStart: boolean;
+  /** Written once the first start's registration is done; its absence makes a first start. */
+  mark: { exists(): boolean; write(): void };
+  /** Onboarding is done: an install from before the mark, which registered at its first start. */
+  onboarded: boolean;
+  /**
+   * True once this copy is known to go on running where it is; false when it leaves for another
+   * (macOS: moved into Applications), which then registers itself.
+   */
+  staysInPlace: Promise<boolean>;
   settings: {
     get(): Pick<Settings, "launchAtLogin">;
     updateOwn(patch: Pick<Settings, "launchAtLogin">): unknown;
@@ -244,17 +261,20 @@ export interface LoginItemDeps {
 /**
  * Start at login. The system keeps the user's own choice (its settings may switch the program
  * off), and registering again brings back what the user switched off: at a first start the
- * program registers as the setting says; at every later start it takes the system's answer into
- * the setting. Returns the settings listener's part, which registers or unregisters only when
- * the user changes the setting.
+ * program registers as the setting says, once it is known to stay where it runs; at every later
+ * start it takes the system's answer into the setting. Returns the settings listener's part,
+ * which registers or unregisters only when the user changes the setting, with `settled` for the
+ * first start's registration.
  */
 export function syncLoginItem(
   deps: LoginItemDeps,
-): (next: Pick<Settings, "launchAtLogin">) => void {
+): ((next: Pick<Settings, "launchAtLogin">) => void) & { settled: Promise<void> } {
   const { allowed, settings, app } = deps;
-  if (allowed && deps.firstStart) {
-    if (settings.get().launchAtLogin) app.setLoginItem(true);
+  let settled = Promise.resolve();
+  if (allowed && !deps.mark.exists() && !deps.onboarded) {
+    settled = registerFirst(deps);
   } else if (allowed) {
+    if (!deps.mark.exists()) writeMark(deps);
     try {
       const on = app.loginItemOn();
       if (on !== settings.get().launchAtLogin) settings.updateOwn({ launchAtLogin: on });
@@ -263,11 +283,31 @@ export function syncLoginItem(
     }
   }
   let last = settings.get().launchAtLogin;
-  return (next) => {
+  const listener = (next: Pick<Settings, "launchAtLogin">): void => {
     if (next.launchAtLogin === last) return;
     last = next.launchAtLogin;
     // Switching off is always allowed; on only where start at login may be switched on.
     if (!last) app.setLoginItem(false);
     else if (allowed) app.setLoginItem(true);
   };
+  return Object.assign(listener, { settled });
+}
+
+async function registerFirst(deps: LoginItemDeps): Promise<void> {
+  if (!(await deps.staysInPlace)) return;
+  try {
+    if (deps.settings.get().launchAtLogin) deps.app.setLoginItem(true);
+  } catch (error) {
+    deps.logger.warn("[app] start at login could not be set up:", error);
+    return;
+  }
+  writeMark(deps);
+}
+
+function writeMark(deps: LoginItemDeps): void {
+  try {
+    deps.mark.write();
+  } catch (error) {
+    deps.logger.warn("[app] the start-at-login mark cannot be written:", error);
+  }
 }

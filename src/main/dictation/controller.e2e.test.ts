@@ -1,16 +1,18 @@
 // The dictation controller with the real stores, the real stream client and the stand-in server.
-import { existsSync, mkdtempSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import Database from "better-sqlite3";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DictationMode } from "@orlune/shared/protocol";
 import { translator } from "../../common/i18n";
-import type { OverlayState, Settings } from "../../common/ipc";
-import { ApiClient } from "../account";
+import type { HistoryItem, OverlayState, Settings } from "../../common/ipc";
+import { ApiClient, registerAccountHandlers } from "../account";
 import { decodeWav } from "@orlune/shared/audio";
 import { HistoryStore, RecordingStore } from "../history";
-import { ManualClock } from "../platform/fakes";
+import { HotkeyRouter } from "../input";
+import { removeSetAside } from "../storage";
+import { FakeHostBridge, ManualClock } from "../platform/fakes";
 import { canMountTmpfs, mountSmallDisk, type SmallDisk } from "../../../test/support/smallDisk";
 import { defaultSettings } from "../settings";
 import { framesOf, similarity, sinePcm } from "../../../test/server/audio";
@@ -148,7 +150,7 @@ function harness(options: Options = {}) {
   };
   const controller = new DictationController(deps);
   const notices: string[] = [];
-  return { controller, states, pasted, tracked, settings, deps, notices, afterInserts };
+  return { controller, states, pasted, tracked, settings, deps, notices, afterInserts, api };
 }
 
 const kinds = (states: OverlayState[]) =>
@@ -337,17 +339,15 @@ describe("dictation controller", () => {
     expect(h.controller.unsavedCount).toBe(0);
   });
 
-  it("a history write that fails still pastes the text, keeps the recording and shows an error", async () => {
+  it("a history write that fails still pastes the text, keeps the recording and the dictation for later", async () => {
     s.recognition = { text: "Kept anyway." };
     const h = harness({ historyFails: true });
     await speak(h, 0.5);
     const row = await h.controller.stop();
     expect(h.pasted).toEqual([["Kept anyway.", false]]);
     expect(existsSync(row!.audioPath!)).toBe(true);
-    expect(h.states.at(-1)).toEqual({
-      kind: "error",
-      message: t("err.notSaved", { message: "disk full" }),
-    });
+    expect(h.controller.unsavedCount).toBe(1);
+    expect(h.states.at(-1)).toEqual({ kind: "hidden" });
   });
 
   it("signed out: no dictation starts and the sign-in error shows", () => {
@@ -370,7 +370,6 @@ describe("dictation controller", () => {
 
 describe("where a dictation ends when things fail", () => {
   const notSaved = (message: string) => t("err.notSaved", { message });
-  const FULL = "SQLITE_FULL: database or disk is full";
   const NOSPC = "ENOSPC: no space left on device";
 
   it.each<{
@@ -388,21 +387,21 @@ describe("where a dictation ends when things fail", () => {
       faults: { save: true },
       pasted: true,
       ends: "done",
-      told: [notSaved(NOSPC)],
+      told: ["hidden"],
     },
     {
       name: "row write fails",
       faults: { history: true },
       pasted: true,
       ends: "done",
-      told: [notSaved(FULL)],
+      told: ["hidden"],
     },
     {
       name: "both fail",
       faults: { save: true, history: true },
       pasted: true,
       ends: "done",
-      told: [notSaved(NOSPC)],
+      told: ["hidden"],
     },
     {
       name: "the stream fails after a failed save",
@@ -410,7 +409,7 @@ describe("where a dictation ends when things fail", () => {
       server: "stream fails",
       pasted: true,
       ends: "done",
-      told: [notSaved(NOSPC)],
+      told: ["hidden"],
     },
     {
       name: "the save fails with the server down",
@@ -440,7 +439,7 @@ describe("where a dictation ends when things fail", () => {
       faults: { paste: "lost", history: true },
       pasted: false,
       ends: "done",
-      told: [notSaved(FULL)],
+      told: [t("err.notPasted")],
     },
     {
       name: "no field has focus, the paste fails and the row write fails",
@@ -448,7 +447,7 @@ describe("where a dictation ends when things fail", () => {
       noFocus: true,
       pasted: false,
       ends: "done",
-      told: [notSaved(FULL)],
+      told: [t("err.notPasted")],
     },
     {
       name: "the paste fails with the text on the clipboard",
@@ -463,7 +462,7 @@ describe("where a dictation ends when things fail", () => {
       noFocus: true,
       pasted: true,
       ends: "done",
-      told: [t("hint.noFocus"), notSaved(FULL)],
+      told: [t("hint.noFocus")],
     },
   ])("$name", async ({ faults, server, noFocus, pasted, ends, told }) => {
     s.recognition = { text: "Still here." };
@@ -481,9 +480,10 @@ describe("where a dictation ends when things fail", () => {
     const message = (st: OverlayState | undefined) =>
       st && "message" in st ? st.message : st?.kind;
     shown.push(message(h.states.at(-1))!);
+    const count = h.states.length;
     await clock.advance(10_000);
     const last = message(h.states.at(-2));
-    if (last !== shown[0]) shown.push(last!);
+    if (h.states.length > count && last !== shown[0]) shown.push(last!);
 
     expect(h.pasted.length > 0).toBe(pasted);
     if (!pasted || noFocus) expect(h.afterInserts).toEqual([]);
@@ -504,6 +504,68 @@ describe("where a dictation ends when things fail", () => {
       expect(existsSync(`${item.audioPath}.inflight`)).toBe(false);
     }
     if (server === "down") await s.acceptConnections();
+  });
+
+  it.each([
+    ["up", "done"],
+    ["refusing", "pending"],
+  ] as const)(
+    "a removed recordings folder is made again: with the stand-in %s the dictation is saved with its recording and transcribed",
+    async (server, ends) => {
+      s.recognition = { text: "Folder back." };
+      if (server === "refusing") await s.refuseConnections();
+      const h = harness({ settings: { keepAudio: true } });
+      // The user frees space while the program runs.
+      rmSync(join(dir, "Recordings"), { recursive: true });
+      const pcm = await speak(h, 0.6);
+      const row = (await h.controller.stop())!;
+      expect(h.controller.unsavedCount).toBe(0);
+      const told = h.states.flatMap((st) => ("message" in st ? [st.message] : []));
+      expect(told.filter((m) => m.startsWith(notSaved("")))).toEqual([]);
+      const item = history.get(row.id)!;
+      expect(item.status).toBe(ends);
+      expect(decodeWav(await recordings.read(item.audioPath!)).pcm).toEqual(pcm);
+      if (server === "refusing") {
+        await s.acceptConnections();
+        const queue = new RetryQueue(
+          { ...h.deps, history, audio: recordings, notify: () => undefined },
+          () => undefined,
+        );
+        expect(await queue.run()).toBe(1);
+      }
+      expect(history.get(row.id)).toMatchObject({ status: "done", text: "Folder back." });
+    },
+  );
+
+  it("a history another program holds locked fails at once: the text is pasted, nothing is said, and it is stored once the lock goes", async () => {
+    s.recognition = { text: "Past the lock." };
+    const h = harness();
+    const locker = new Database(join(dir, "history.db"));
+    locker.exec("BEGIN IMMEDIATE");
+    // The longest time the event loop was held while the dictation ended.
+    let longest = 0;
+    let last = performance.now();
+    const beat = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 20);
+    let row: HistoryItem;
+    try {
+      await speak(h, 0.6);
+      row = (await h.controller.stop())!;
+    } finally {
+      clearInterval(beat);
+      locker.exec("ROLLBACK");
+      locker.close();
+    }
+    // Far from SQLite's default wait of 5 s for a lock.
+    expect(longest).toBeLessThan(2500);
+    expect(h.pasted).toEqual([["Past the lock.", false]]);
+    expect(h.states.at(-1)).toEqual({ kind: "hidden" });
+    expect(h.controller.unsavedCount).toBe(1);
+    expect(await h.controller.storeUnsaved()).toBe(1);
+    expect(history.get(row.id)).toMatchObject({ status: "done", text: "Past the lock." });
   });
 
   describe.runIf(canMountTmpfs)("on a full disk", () => {
@@ -554,10 +616,8 @@ describe("where a dictation ends when things fail", () => {
       expect(history.check()).toBe(false);
       await speak(h, 0.6);
       const first = (await h.controller.stop())!;
-      const told = h.states.at(-1);
-      expect(told && "message" in told && told.message).toMatch(
-        new RegExp(`^${t("err.notSaved", { message: "" })}`),
-      );
+      // Kept for a later store: nothing is said.
+      expect(h.states.at(-1)).toEqual({ kind: "hidden" });
       expect(h.controller.unsavedCount).toBe(1);
 
       disk.drain();
@@ -587,10 +647,13 @@ describe("where a dictation ends when things fail", () => {
         const row = (await h.controller.stop())!;
         expect(h.pasted.length > 0).toBe(pasted);
         const told = h.states.at(-1);
-        expect(told).toMatchObject({ kind: "error" });
-        expect(told && "message" in told && told.message).toMatch(
-          new RegExp(`^${t("err.notSaved", { message: "" })}`),
-        );
+        // Pasted and kept for later: nothing is said. Not pasted, with no recording saved: the
+        // dictation is not saved yet.
+        if (pasted) expect(told).toEqual({ kind: "hidden" });
+        else
+          expect(told && "message" in told && told.message).toMatch(
+            new RegExp(`^${t("err.notSaved", { message: "" })}`),
+          );
         expect(h.controller.unsavedCount).toBe(1);
 
         disk.drain();
@@ -604,4 +667,169 @@ describe("where a dictation ends when things fail", () => {
       },
     );
   });
+});
+
+describe("actions that overlap a delivery", () => {
+  const PASSWORD = "pw-pw-pw-pw";
+  const NO_MODIFIERS = { shift: false, ctrl: false };
+  const saidSaved = (h: ReturnType<typeof harness>) =>
+    h.states.some((st) => "message" in st && st.message === t("err.offlineSaved"));
+  const recordingFiles = () => readdirSync(join(dir, "Recordings"));
+
+  /** The dictation key's router on the controller, its gesture timed by a clock of its own. */
+  function keyOn(h: ReturnType<typeof harness>) {
+    const clock = new ManualClock();
+    let stopped!: () => void;
+    const delivered = new Promise<void>((resolve) => (stopped = resolve));
+    const router = new HotkeyRouter({
+      controller: h.controller,
+      hints: { accidental: (mode) => `accidental ${mode}` },
+      sched: clock,
+      mode: () => "hold",
+      onStopped: () => stopped(),
+    });
+    // Steps: "d" press, "u" release, "e" Escape, "w<ms>" time passes.
+    const run = async (steps: string) => {
+      for (const step of steps.split(" ")) {
+        if (step === "d") router.down(NO_MODIFIERS);
+        else if (step === "u") router.up();
+        else if (step === "e") router.escape();
+        else await clock.advance(Number(step.slice(1)));
+      }
+    };
+    return { run, delivered };
+  }
+
+  /** The account requests on the same stores and the same controller. */
+  function accountOn(h: ReturnType<typeof harness>) {
+    const bridge = new FakeHostBridge();
+    registerAccountHandlers(bridge, {
+      api: h.api,
+      uiLocale: () => "en",
+      telemetry: { track: () => undefined, flush: async () => undefined },
+      retry: { run: async () => 0 },
+      corrections: { clear: () => undefined, path: join(dir, "corrections.json") },
+      history,
+      recordings,
+      insertion: { forget: () => undefined },
+      unsaved: { drop: () => h.controller.dropUnsaved() },
+      inFlight: { discard: () => h.controller.discard() },
+      removeSetAside: () => removeSetAside(dir, ["history.db", "Recordings", "corrections.json"]),
+      wipeMark: join(dir, "account-wipe.pending"),
+      settings: { updateOwn: () => undefined },
+      broadcast: () => undefined,
+    });
+    return bridge;
+  }
+
+  it.each<[string, string, "done" | "cancelled"]>([
+    ["a tap", "d w60 u w350", "done"],
+    ["a double tap", "d w60 u w100 d w60 u w350", "done"],
+    ["Escape", "e", "cancelled"],
+    ["Escape with the key held", "d w100 e w200 u", "cancelled"],
+  ])(
+    "%s while the result is on its way (%s): the dictation ends %s",
+    async (_name, during, ends) => {
+      s.recognition = { text: "Next one, please." };
+      s.stream = { onEnd: { delayMs: 3000 } };
+      const h = harness();
+      const key = keyOn(h);
+      await key.run("d");
+      for (const frame of framesOf(sinePcm(1.2, 330))) h.controller.onAudio(frame);
+      h.controller.onCaptureStopped();
+      await key.run("w1200 u w500");
+      await key.run(during);
+      await key.delivered;
+      const [row] = history.list();
+      expect(row?.status).toBe(ends);
+      expect(h.pasted).toEqual(ends === "done" ? [["Next one, please.", false]] : []);
+      expect(h.states.filter((st) => st.kind === "hint")).toEqual([]);
+      // The next press starts a dictation as usual.
+      await key.run("d");
+      expect(h.controller.recording).toBe(true);
+      await key.run("e");
+    },
+    15_000,
+  );
+
+  it.each<[string, "recording" | "final" | "stream fails", boolean]>([
+    ["while recording", "recording", false],
+    ["while the final is on its way, keepAudio off", "final", false],
+    ["while the final is on its way, keepAudio on", "final", true],
+    ["before the stream fails, keepAudio off", "stream fails", false],
+    ["before the stream fails, keepAudio on", "stream fails", true],
+  ])(
+    "an account deleted %s keeps nothing of the dictation",
+    async (_name, when, keepAudio) => {
+      s.recognition = { text: "Gone with the account." };
+      s.stream = {
+        onEnd: {
+          delayMs: 3000,
+          ...(when === "stream fails"
+            ? { error: { code: "asr_unavailable", message: "recogniser down" } }
+            : {}),
+        },
+      };
+      const h = harness({ settings: { keepAudio } });
+      const bridge = accountOn(h);
+      await speak(h, 1.2);
+      const stopping = when === "recording" ? undefined : h.controller.stop();
+      await realClock.sleep(500);
+      await bridge.invoke("account:delete", PASSWORD);
+      const pastedAtAnswer = h.pasted.length;
+      await (stopping ?? h.controller.stop());
+
+      expect(history.list({ limit: -1 })).toEqual([]);
+      expect(recordingFiles()).toEqual([]);
+      expect(h.pasted.slice(pastedAtAnswer)).toEqual([]);
+      expect(saidSaved(h)).toBe(false);
+      expect(h.controller.unsavedCount).toBe(0);
+      expect(s.batches).toEqual([]);
+    },
+    15_000,
+  );
+
+  it.each<[string, boolean]>([
+    ["the upload answers", true],
+    ["the upload fails", false],
+  ])(
+    "a recording removed before the upload reads it is never called saved (%s)",
+    async (_name, uploads) => {
+      s.recognition = { text: "From memory." };
+      s.stream = {
+        onEnd: { delayMs: 1000, error: { code: "asr_unavailable", message: "recogniser down" } },
+      };
+      if (!uploads) s.fail("/v1/dictation/batch", { status: 503, code: "unavailable" });
+      const h = harness({ settings: { keepAudio: true } });
+      const pcm = await speak(h, 0.6);
+      const stopping = h.controller.stop();
+      await s.waitFor(() => s.streams.at(-1)?.ended === true);
+      for (const name of recordingFiles().filter((n) => n.endsWith(".wav")))
+        rmSync(join(dir, "Recordings", name));
+      const row = (await stopping)!;
+
+      expect(saidSaved(h)).toBe(false);
+      for (const item of history.list({ limit: -1 })) {
+        if (item.audioPath) expect(existsSync(item.audioPath)).toBe(true);
+      }
+      if (uploads) {
+        expect(history.get(row.id)).toMatchObject({ status: "done", text: "From memory." });
+        expect(h.pasted).toEqual([["From memory.", false]]);
+        expect(similarity(s.batches[0]!.pcm, pcm)).toBeGreaterThan(0.99);
+      } else {
+        expect(history.get(row.id)).toBeNull();
+        expect(h.states.at(-1)).toMatchObject({
+          kind: "error",
+          message: expect.stringMatching(new RegExp(`^${t("err.notSaved", { message: "" })}`)),
+        });
+        // Kept with its audio, it is stored with a recording of its own once it can be.
+        s.clearFaults();
+        expect(await h.controller.storeUnsaved()).toBe(1);
+        const item = history.get(row.id)!;
+        expect(item.status).toBe("pending");
+        expect(decodeWav(await recordings.read(item.audioPath!)).pcm).toEqual(pcm);
+      }
+    },
+    15_000,
+  );
 });

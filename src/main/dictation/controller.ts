@@ -161,6 +161,8 @@ export class DictationController {
   private busy = false;
   private processing: DictationSession | undefined;
   private readonly discarded = new Set<string>();
+  /** Sessions discarded with their account: nothing of them is stored, kept or pasted. */
+  private readonly dropped = new Set<string>();
   private flashId = 0;
   /** Dictations whose item could not be stored yet, oldest first. */
   private readonly kept: KeptDictations;
@@ -319,6 +321,15 @@ export class DictationController {
     }
   }
 
+  /**
+   * Ends the dictation being recorded or delivered and keeps nothing of it, not even a
+   * cancelled item: the account it belongs to is deleted.
+   */
+  discard(): void {
+    if (!this.session && this.processing) this.dropped.add(this.processing.id);
+    this.cancel();
+  }
+
   /** Stops the recording and delivers it; never rejects. */
   async stop(): Promise<HistoryItem | undefined> {
     const session = this.session;
@@ -334,6 +345,7 @@ export class DictationController {
       if (this.closing === session) this.closing = undefined;
       const flushMs = this.now() - stoppedAt;
       const seconds = pcmSeconds(session.bytes);
+      if (this.dropped.has(session.id)) return undefined;
       if (seconds < MIN_RECORDING_SECONDS) {
         session.stream.cancel();
         const { t } = this.i18n();
@@ -356,6 +368,7 @@ export class DictationController {
       this.processing = undefined;
       if (this.closing === session) this.closing = undefined;
       this.discarded.delete(session.id);
+      this.dropped.delete(session.id);
     }
   }
 
@@ -414,6 +427,14 @@ export class DictationController {
     }
   }
 
+  /** Keeps a dictation whose row could not be stored, for a later store; false when it is lost. */
+  private keep(row: HistoryItem, chunks?: readonly Uint8Array[]): boolean {
+    const kept = this.kept.keep(row, chunks);
+    if (kept)
+      this.deps.logger?.warn(`[dictation] dictation ${row.id} is kept until it can be stored`);
+    return kept;
+  }
+
   private async removeRecording(path: string | null): Promise<void> {
     if (!path) return;
     try {
@@ -428,11 +449,12 @@ export class DictationController {
     seconds: number,
     stoppedAt: number,
     flushMs: number,
-  ): Promise<HistoryItem> {
+  ): Promise<HistoryItem | undefined> {
     const settings = this.deps.settings();
     const screen = await session.screen;
     // Dictations kept from earlier failures go first, so they keep their order.
     await this.kept.store();
+    if (this.dropped.has(session.id)) return undefined;
     const storageFailures: string[] = [];
     let audioPath: string | null = null;
     try {
@@ -460,8 +482,9 @@ export class DictationController {
       attempts: 0,
     };
     const waitStart = this.now();
-    const outcome = await this.transcribe(session, screen, settings, audioPath);
     const delivery: Delivery = { session, settings, screen, base, storageFailures };
+    const outcome = await this.transcribe(delivery);
+    if (this.dropped.has(session.id)) return this.endDropped(delivery);
     if (this.discarded.has(session.id)) return this.endCancelled(delivery, outcome.result);
     if (outcome.result) {
       const latency = this.now() - stoppedAt;
@@ -486,11 +509,9 @@ export class DictationController {
 
   /** The stream's result, else the batch upload's; the failure when neither came. */
   private async transcribe(
-    session: DictationSession,
-    screen: ScreenContext,
-    settings: Settings,
-    audioPath: string | null,
+    delivery: Delivery,
   ): Promise<{ result?: DictationResult; failure?: ApiError; via: "stream" | "batch" }> {
+    const { session, screen, settings } = delivery;
     let via: "stream" | "batch" = "stream";
     let offlineRaised!: () => void;
     const offline = new Promise<never>((_, reject) => {
@@ -531,10 +552,7 @@ export class DictationController {
             settings,
             session.mode,
           );
-          // Without a saved file, the same bytes built in memory.
-          const wav = audioPath
-            ? await this.deps.audio.read(audioPath)
-            : recordingBytes(session.chunks);
+          const wav = await this.recordingOf(delivery);
           const result = await Promise.race([
             this.deps.api.batch(wav, session.mode, session.id, context, session.organize),
             offline,
@@ -552,6 +570,32 @@ export class DictationController {
         // a failed stop of the watch leaves only its timers
       }
     }
+  }
+
+  /**
+   * The saved recording's bytes for the upload. Without a saved file, or when it cannot be read
+   * back, the same bytes built in memory: a recording that cannot be read is lost, and the
+   * dictation goes on as one whose save failed.
+   */
+  private async recordingOf(delivery: Delivery): Promise<Uint8Array> {
+    const path = delivery.base.audioPath;
+    if (path) {
+      try {
+        return await this.deps.audio.read(path);
+      } catch (error) {
+        this.deps.logger?.error("[dictation] the saved recording could not be read:", error);
+        delivery.storageFailures.push(error instanceof Error ? error.message : String(error));
+        delivery.base = { ...delivery.base, audioPath: null };
+      }
+    }
+    return recordingBytes(delivery.session.chunks);
+  }
+
+  /** Discarded with its account: its recording goes and nothing is stored or shown. */
+  private async endDropped({ session, base }: Delivery): Promise<undefined> {
+    await this.removeRecording(base.audioPath);
+    await this.settled(session.id);
+    return undefined;
   }
 
   /**
@@ -612,18 +656,24 @@ export class DictationController {
       error: nothingToEdit ? t("hint.nothingToEdit") : null,
     };
     const stored = this.store(row, storageFailures);
+    let kept = false;
     if (stored) {
       await this.settled(session.id);
       // The recording goes only once its row is stored.
       if (!settings.keepAudio) await this.removeRecording(base.audioPath);
     } else {
       row.audioPath = base.audioPath;
-      this.kept.keep(row);
+      kept = this.keep(row);
     }
-    // A text neither pasted nor stored is not in History yet: only "not saved" is true then.
+    // The text is saved, or will be: a failed recording alone is only logged.
+    const lost = stored || kept ? undefined : storageFailures[0];
+    // A text neither pasted nor saved is not in History: only "not saved" is true then.
     const notPasted = (): [OverlayState, number?] | undefined =>
-      stored ? [{ kind: "error", message: t("err.notPasted") }] : undefined;
+      lost === undefined ? [{ kind: "error", message: t("err.notPasted") }] : undefined;
 
+    // The account went while the item was stored: its wipe takes the item, and the text stays
+    // unpasted.
+    if (this.dropped.has(session.id)) return row;
     let told: [OverlayState, number?] | undefined;
     if (text !== "" && screen.noFocus && (await this.confirmNoFocus())) {
       const pasted = await this.paste(text, { keepOnClipboard: true });
@@ -634,7 +684,7 @@ export class DictationController {
     } else if (text !== "") {
       const pasted = await this.paste(text);
       if (pasted === "pasted") {
-        if (!snippet) {
+        if (!snippet && !this.dropped.has(session.id)) {
           try {
             this.deps.afterInsert?.(row, screen, result);
           } catch (error) {
@@ -653,7 +703,7 @@ export class DictationController {
     } else {
       told = [{ kind: "error", message: t("err.noSpeech") }];
     }
-    this.tell(told, storageFailures[0]);
+    this.tell(told, lost);
     return row;
   }
 
@@ -681,11 +731,16 @@ export class DictationController {
     };
     // Without its recording the item could never be retried: it waits in memory with its audio.
     const stored = base.audioPath !== null && this.store(row, storageFailures);
+    // With its recording saved, a row kept for later is as good as stored.
+    let saved = stored;
     if (stored) await this.settled(session.id);
-    else this.kept.keep(row, base.audioPath ? undefined : session.chunks);
+    else saved = this.keep(row, base.audioPath ? undefined : session.chunks) && !!base.audioPath;
     if (!retryable)
-      this.tell([{ kind: "error", message: failureText(t, error) }], storageFailures[0]);
-    else if (stored) this.flash({ kind: "error", message: t("err.offlineSaved") });
+      this.tell(
+        [{ kind: "error", message: failureText(t, error) }],
+        saved ? undefined : storageFailures[0],
+      );
+    else if (saved) this.flash({ kind: "error", message: t("err.offlineSaved") });
     else this.tell(undefined, storageFailures[0] ?? "unknown error");
     return row;
   }

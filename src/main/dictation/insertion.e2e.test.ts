@@ -66,6 +66,7 @@ function insertion(platform: Platform): Insertion {
         await local.tapsSent();
       },
       modifiersReleased: () => keyboard.modifiersReleased(),
+      releasedForPaste: () => keyboard.releasedForPaste(),
     },
     settings: () => ({
       restoreClipboard: true,

@@ -8,9 +8,15 @@ import type { HistoryItem } from "../../common/ipc";
 import { en, translator } from "../../common/i18n";
 import type { FocusedValue, ScreenContext } from "../context";
 import { HistoryStore, type NewHistoryItem } from "../history";
-import { ManualClock, MemoryClipboard } from "../platform/fakes";
-import type { Clipboard, ClipboardItem } from "../platform/ports";
-import { Insertion, pasteText, type InsertionDeps } from "./insertion";
+import { KeyboardHook } from "../input";
+import {
+  ManualClock,
+  MemoryClipboard,
+  RecordingLogger,
+  ScriptedInputHook,
+} from "../platform/fakes";
+import { HOOK_KEYS as K, type Clipboard, type ClipboardItem } from "../platform/ports";
+import { Insertion, PasteFailed, pasteText, type InsertionDeps } from "./insertion";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -40,7 +46,9 @@ interface Harness {
   start: number;
 }
 
-function harness(): Harness {
+function harness(
+  keyboardOf?: (clock: ManualClock, log: string[]) => InsertionDeps["keyboard"],
+): Harness {
   const clip = new MemoryClipboard();
   const clock = new ManualClock();
   const log: string[] = [];
@@ -50,7 +58,7 @@ function harness(): Harness {
   const t = translator("en");
   const deps: InsertionDeps = {
     clipboard: clip,
-    keyboard: {
+    keyboard: keyboardOf?.(clock, log) ?? {
       pressPaste() {
         log.push(`paste:${textOf(clip.items)}`);
         onPaste.fn();
@@ -61,6 +69,7 @@ function harness(): Harness {
       async modifiersReleased() {
         log.push("modifiers");
       },
+      releasedForPaste: async () => true,
     },
     settings: () => settings,
     updateSettings(patch) {
@@ -308,6 +317,74 @@ describe("pasting through the clipboard", () => {
       "restore:2",
     ]);
     expect(h.clip.items).toEqual(original);
+  });
+});
+
+// The paste keystroke sent while the user still holds a modifier would reach the application as
+// another shortcut (Right Option+Command+V on macOS): the delivery waits for the user's keys.
+describe("a delivery while the user holds keys", () => {
+  function withHook() {
+    const input = new ScriptedInputHook(K, { macModifiers: true });
+    let hook: KeyboardHook;
+    const h = harness((clock, log) => {
+      hook = new KeyboardHook({
+        keycode: () => K.AltRight,
+        handlers: { down: () => {}, up: () => {}, escape: () => {}, otherKey: () => {} },
+        platform: "darwin",
+        loadHook: () => input,
+        clock,
+        logger: new RecordingLogger(),
+      });
+      return {
+        pressPaste: () => {
+          log.push(`paste:${textOf(h.clip.items)}`);
+          hook.pressPaste();
+        },
+        pressUndo: () => hook.pressUndo(),
+        modifiersReleased: (...args) => hook.modifiersReleased(...args),
+        releasedForPaste: (...args) => hook.releasedForPaste(...args),
+      };
+    });
+    hook!.start();
+    const release = (key: number) => {
+      h.log.push("release");
+      input.release(key);
+    };
+    return { ...h, input, release };
+  }
+
+  it("pastes once a held modifier is let go", async () => {
+    const h = withHook();
+    h.input.press(K.Shift);
+    const pasted = h.ins.insert("one");
+    await h.clock.advance(1000);
+    h.release(K.Shift);
+    await settle(h.clock, pasted);
+    expect(h.log).toEqual(["release", "paste:one"]);
+  });
+
+  it("pastes a result that comes while the dictation key is held again at that key's release, before the next", async () => {
+    const h = withHook();
+    h.input.press(K.AltRight);
+    h.input.release(K.AltRight);
+    h.input.press(K.AltRight);
+    const first = h.ins.insert("first");
+    // Longer than any wait for other modifiers.
+    await h.clock.advance(5000);
+    h.release(K.AltRight);
+    const second = h.ins.insert("second");
+    await settle(h.clock, Promise.all([first, second]));
+    expect(h.log).toEqual(["release", "paste:first", "paste:second"]);
+  });
+
+  it("leaves the text on the clipboard when another modifier is still held after the wait", async () => {
+    const h = withHook();
+    h.input.press(K.Ctrl);
+    const failed = await settle(h.clock, h.ins.insert("kept")).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(PasteFailed);
+    expect((failed as PasteFailed).onClipboard).toBe(true);
+    expect(h.log).toEqual([]);
+    expect(textOf(h.clip.items)).toBe("kept");
   });
 });
 

@@ -137,6 +137,7 @@ export interface InsertionDeps {
     pressPaste: Keystroke;
     pressUndo: Keystroke;
     modifiersReleased: KeyboardHook["modifiersReleased"];
+    releasedForPaste: KeyboardHook["releasedForPaste"];
   };
   /** The current settings. */
   settings(): Pick<Settings, "restoreClipboard" | "learnFromEdits" | "firstDictationReported">;
@@ -204,6 +205,9 @@ export class Insertion {
     const target = this.rewriteTarget;
     this.rewriteTarget = undefined;
     return this.serial(async () => {
+      // Sent while the user holds a modifier, the keystrokes would reach the application as
+      // another shortcut: the text waits on the clipboard then.
+      if (!(await this.d.keyboard.releasedForPaste())) return this.leaveOnClipboard(text);
       if (target !== undefined) {
         const field = await this.d.focusedValue().catch(() => undefined);
         if (!field || (field.value ?? "").includes(target)) {
@@ -286,6 +290,15 @@ export class Insertion {
     }
     await this.d.keyboard.modifiersReleased();
     await this.serial(() => this.paste(item.text, true));
+  }
+
+  private async leaveOnClipboard(text: string): Promise<never> {
+    try {
+      await this.d.clipboard.writeText(text);
+    } catch {
+      // read back below
+    }
+    throw new PasteFailed(await holds(this.d.clipboard, text), new Error("a modifier key is held"));
   }
 
   /** One paste; `restore` is subject to the `restoreClipboard` setting. */

@@ -272,7 +272,21 @@ describe("HotkeyRouter", () => {
       "d u d x d w300 u",
       ["start", "lock", "start", "stop"],
     ],
-    ["refused hold start still stops on release", "hold", "b d w300 u B", ["start", "stop"]],
+    ["a refused hold start sends no stop", "hold", "b d w300 u B", ["start"]],
+    ["a refused tap sends no cancel or hint", "hold", "b d w60 u w350 B", ["start"]],
+    [
+      "a refused double tap sends no lock or cancel",
+      "hold",
+      "b d u w100 d u w350 B",
+      ["start", "start"],
+    ],
+    [
+      "Escape in a refused press still cancels the controller",
+      "hold",
+      "b d e u B",
+      ["start", "cancel"],
+    ],
+    ["reset in a refused press cancels nothing", "hold", "b d r u B", ["start"]],
     [
       "refused double tap resyncs at the locking press",
       "hold",
@@ -370,10 +384,10 @@ describe("HotkeyRouter", () => {
       ["start", "lock", "start", "lock"],
     ],
     [
-      "toggle resyncs after a refused start",
+      "toggle resyncs after a refused start, which sends no lock",
       "toggle",
       "b d u B w500 d",
-      ["start", "lock", "start", "lock"],
+      ["start", "start", "lock"],
     ],
   ])("%s (%s: %s)", async (_name, mode, steps, calls) => {
     const { controller, run, clock } = makeRouter(mode);
@@ -381,16 +395,6 @@ describe("HotkeyRouter", () => {
     expect(controller.calls).toEqual(calls);
     await clock.advance(1000);
     expect(controller.calls).toEqual(calls);
-  });
-
-  it("a tap while the last dictation is delivered discards it when its window ends", async () => {
-    const { controller, run } = makeRouter("hold");
-    controller.refuse = true;
-    await run("d w60 u w349");
-    expect(controller.calls).toEqual(["start"]);
-    await run("w1");
-    // The controller shows no hint while it is busy; the router only asks.
-    expect(controller.calls).toEqual(["start", "cancel", "hint:tap"]);
   });
 
   it("uses the hint of the trigger mode current at the cancel", async () => {

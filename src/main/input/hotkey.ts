@@ -132,7 +132,7 @@ export type CommandMode = "rewrite" | "translate";
 
 /** What the router needs of the dictation controller. */
 export interface HotkeyController {
-  /** Starts a dictation; no mode means the controller's default. */
+  /** Starts a dictation; no mode means the controller's default. False when it refused. */
   start(mode?: CommandMode): unknown;
   lock(): void;
   stop(): unknown;
@@ -174,6 +174,8 @@ export class HotkeyRouter {
   readonly machine: HotkeyGesture;
   private pendingMode: CommandMode | undefined;
   private escPressed = false;
+  /** The controller refused this gesture's start: the rest of the gesture is not passed on. */
+  private refused = false;
 
   constructor(private readonly opts: HotkeyRouterDeps) {
     this.machine = new HotkeyGesture(
@@ -205,8 +207,11 @@ export class HotkeyRouter {
   escape(): void {
     this.escPressed = true;
     try {
-      if (this.machine.recording) this.machine.cancel();
-      else this.call("cancel", () => this.opts.controller.cancel());
+      if (this.machine.recording && !this.refused) this.machine.cancel();
+      else {
+        this.machine.cancel(false);
+        this.call("cancel", () => this.opts.controller.cancel());
+      }
     } finally {
       this.escPressed = false;
     }
@@ -231,15 +236,20 @@ export class HotkeyRouter {
   reset(): void {
     if (!this.machine.recording) return;
     this.machine.cancel(false);
-    this.call("cancel", () => this.opts.controller.cancel());
+    if (!this.refused) this.call("cancel", () => this.opts.controller.cancel());
   }
 
   private act(event: GestureEvent): void {
     const { controller } = this.opts;
+    if (event !== "start" && this.refused) return;
     switch (event) {
       case "start": {
         const mode = this.pendingMode;
-        this.call("start", () => (mode ? controller.start(mode) : controller.start()));
+        let started: unknown;
+        this.call("start", () => (started = mode ? controller.start(mode) : controller.start()));
+        // A busy controller refuses: a cancel, lock or stop of this gesture would reach the
+        // dictation it is delivering.
+        this.refused = started === false;
         return;
       }
       case "lock":

@@ -49,6 +49,8 @@ export const SYNTH_QUIET_MS = 300;
 export const MODIFIER_POLL_MS = 30;
 /** … and gives up after this long by default. */
 export const MODIFIER_WAIT_MS = 2000;
+/** A paste waits at most this long for a dictation key held for the next dictation: its longest recording. */
+export const DICTATION_KEY_WAIT_MS = 600_000;
 
 /** The modifier held for the synthetic paste and undo: Command on macOS, Control elsewhere. */
 export function shortcutModifier(platform: Platform): "Meta" | "Ctrl" {
@@ -164,12 +166,35 @@ export class KeyboardHook {
     sleep: (ms: number) => Promise<void> = (ms) => this.opts.clock.sleep(ms),
     maxWaitMs = MODIFIER_WAIT_MS,
   ): Promise<void> {
+    await this.released(sleep, maxWaitMs, false);
+  }
+
+  /**
+   * True once no modifier key is held; false when one still is after `maxWaitMs`. A modifier
+   * serving as dictation key, held for the next dictation, is first waited for until its release.
+   */
+  releasedForPaste(
+    sleep: (ms: number) => Promise<void> = (ms) => this.opts.clock.sleep(ms),
+    maxWaitMs = MODIFIER_WAIT_MS,
+  ): Promise<boolean> {
+    return this.released(sleep, maxWaitMs, true);
+  }
+
+  private async released(
+    sleep: (ms: number) => Promise<void>,
+    maxWaitMs: number,
+    dictationKeyFirst: boolean,
+  ): Promise<boolean> {
     let waited = 0;
+    let keyWaited = 0;
     for (;;) {
       if (this.lastKeyEvent) this.forgetReleased(this.lastKeyEvent);
-      if (this.held.size === 0 || waited >= maxWaitMs) return;
+      if (this.held.size === 0) return true;
+      const forKey = dictationKeyFirst && this.hotkeyDown && this.held.has(this.opts.keycode());
+      if (forKey ? keyWaited >= DICTATION_KEY_WAIT_MS : waited >= maxWaitMs) return false;
       await sleep(MODIFIER_POLL_MS);
-      waited += MODIFIER_POLL_MS;
+      if (forKey) keyWaited += MODIFIER_POLL_MS;
+      else waited += MODIFIER_POLL_MS;
     }
   }
 

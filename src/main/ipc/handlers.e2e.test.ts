@@ -97,6 +97,7 @@ describe("window requests from a real page", () => {
       wipeMark: join(dir, "account-wipe.pending"),
       insertion: { forget: () => undefined },
       unsaved: { drop: () => undefined },
+      inFlight: { discard: () => undefined },
       removeSetAside: async () => undefined,
       settings,
       broadcast: () => undefined,

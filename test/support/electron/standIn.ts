@@ -19,6 +19,10 @@ const defaultScript = () => ({
   platformPaths: {} as Record<string, string>,
   /** What the system says of start at login. */
   openAtLogin: false,
+  /** Windows: the run key is there and not switched off in Task Manager or Settings. */
+  executableWillLaunchAtLogin: false,
+  /** The program runs from the Applications folder (so does the copy a move relaunches). */
+  inApplications: false,
 });
 
 /** What the stand-in answers; tests change it before the code under test runs. */
@@ -77,12 +81,20 @@ class StandInApp extends EventEmitter {
   };
   releaseSingleInstanceLock = () => record("releaseSingleInstanceLock");
   setAppUserModelId = (id: string) => record("setAppUserModelId", id);
-  setLoginItemSettings = (settings: unknown) => record("setLoginItemSettings", settings);
-  getLoginItemSettings = () => ({ openAtLogin: script.openAtLogin });
-  isInApplicationsFolder = () => false;
+  // Registering switches the run key on again, as Electron does on Windows.
+  setLoginItemSettings = (settings: { openAtLogin: boolean }) => {
+    record("setLoginItemSettings", settings);
+    script.openAtLogin = script.executableWillLaunchAtLogin = settings.openAtLogin;
+  };
+  getLoginItemSettings = () => ({
+    openAtLogin: script.openAtLogin,
+    executableWillLaunchAtLogin: script.executableWillLaunchAtLogin,
+  });
+  isInApplicationsFolder = () => script.inApplications;
   moveToApplicationsFolder = () => {
     record("moveToApplicationsFolder");
     if (script.moveToApplications instanceof Error) throw script.moveToApplications;
+    if (script.moveToApplications) script.inApplications = true;
     return script.moveToApplications;
   };
   focus = (options?: unknown) => record("focus", options);

@@ -43,7 +43,11 @@ export function lifecycle(): AppLifecycle {
       );
     },
     setLoginItem: (openAtLogin) => app.setLoginItemSettings({ openAtLogin }),
-    loginItemOn: () => app.getLoginItemSettings().openAtLogin,
+    // Windows starts the program only while its run key is also switched on in Task Manager.
+    loginItemOn: () => {
+      const state = app.getLoginItemSettings();
+      return process.platform === "win32" ? state.executableWillLaunchAtLogin : state.openAtLogin;
+    },
     onLockOrSleep: (listener) => {
       powerMonitor.on("lock-screen", () => listener());
       powerMonitor.on("suspend", () => listener());
@@ -65,7 +69,7 @@ export function lifecycle(): AppLifecycle {
     isInApplicationsFolder: () =>
       process.platform === "darwin" ? app.isInApplicationsFolder() : true,
     // False when the user cancelled the password prompt: not moved, and no failure.
-    moveToApplicationsFolder: () => void app.moveToApplicationsFolder(),
+    moveToApplicationsFolder: () => app.moveToApplicationsFolder(),
     focusApp: () => app.focus({ steal: true }),
     enableAccessibilitySupport: () => app.setAccessibilitySupportEnabled(true),
   };

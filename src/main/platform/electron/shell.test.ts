@@ -1,7 +1,14 @@
 // The Electron shell's ports over the stand-in of `electron`: what each call asks of Electron.
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as standIn from "../../../../test/support/electron/standIn";
+import { translator } from "../../../common/i18n";
+import { checkInstallLocation, LOGIN_ITEM_MARK, loginItemMark, syncLoginItem } from "../../app";
+import { SettingsStore } from "../../settings";
 import { overlayWindowOptions } from "../../windows";
+import { FakeAppFacts, RecordingExternalOpener, RecordingLogger, ScriptedDialogs } from "../fakes";
 import { lifecycle } from "./app";
 import { dialogs } from "./dialogs";
 import { windowSystem } from "./windows";
@@ -55,6 +62,91 @@ describe("the app lifecycle", () => {
   it("showing the Dock resolves once the Dock icon is shown", async () => {
     await lifecycle().showDock();
     expect(names()).toEqual(["dock.show", "dock.shown"]);
+  });
+});
+
+describe("start at login", () => {
+  it.each([
+    ["darwin", true, false, true],
+    ["win32", true, true, true],
+    // The run key switched off in Task Manager or Settings: Windows will not start the program.
+    ["win32", true, false, false],
+  ] as const)("%s, open at login %s, will launch %s: reads %s", (os, open, launch, on) => {
+    actAs(os);
+    script.openAtLogin = open;
+    script.executableWillLaunchAtLogin = launch;
+    expect(lifecycle().loginItemOn()).toBe(on);
+  });
+
+  /** One start of a packaged program on `os` with its data in `folder`, until start at login is settled. */
+  async function start(folder: string, os: "darwin" | "win32", moveAnswer = 1) {
+    actAs(os);
+    const settings = new SettingsStore(join(folder, "settings.json"), () => ["en-US"], os);
+    const app = lifecycle();
+    const dialogs = new ScriptedDialogs();
+    dialogs.messageAnswers.push(moveAnswer);
+    const staysInPlace = checkInstallLocation(
+      {
+        facts: new FakeAppFacts({ platform: os, packaged: true }),
+        app,
+        dialogs,
+        external: new RecordingExternalOpener(),
+        smoke: false,
+        exists: () => false,
+      },
+      translator("en"),
+    );
+    await syncLoginItem({
+      allowed: true,
+      mark: loginItemMark(join(folder, LOGIN_ITEM_MARK)),
+      onboarded: settings.get().onboarded,
+      staysInPlace,
+      settings,
+      app,
+      logger: new RecordingLogger(),
+    }).settled;
+    return settings;
+  }
+  const registrations = () => calls.filter((c) => c.name === "setLoginItemSettings");
+
+  it("a first start that ended before registering registers at the next start, and only then", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-login-"));
+    // The settings file is written long before the registration.
+    new SettingsStore(join(folder, "settings.json"), () => ["en-US"], "win32");
+    expect(existsSync(join(folder, "settings.json"))).toBe(true);
+    await start(folder, "win32");
+    expect(registrations().map((c) => c.args)).toEqual([[{ openAtLogin: true }]]);
+    await start(folder, "win32");
+    expect(registrations()).toHaveLength(1);
+    expect(script.executableWillLaunchAtLogin).toBe(true);
+  });
+
+  it("a first start that moves into Applications leaves the registration to the moved copy", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-login-"));
+    await start(folder, "darwin", 0);
+    expect(names().filter((n) => /moveTo|setLoginItem/.test(n))).toEqual([
+      "moveToApplicationsFolder",
+    ]);
+    // The moved copy starts from the Applications folder.
+    await start(folder, "darwin");
+    await start(folder, "darwin");
+    expect(names().filter((n) => /moveTo|setLoginItem/.test(n))).toEqual([
+      "moveToApplicationsFolder",
+      "setLoginItemSettings",
+    ]);
+  });
+
+  it("an onboarded install from before the mark, switched off in the system, stays off", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-login-"));
+    new SettingsStore(join(folder, "settings.json"), () => ["en-US"], "win32").updateOwn({
+      onboarded: true,
+    });
+    script.openAtLogin = true;
+    script.executableWillLaunchAtLogin = false;
+    expect((await start(folder, "win32")).get().launchAtLogin).toBe(false);
+    expect((await start(folder, "win32")).get().launchAtLogin).toBe(false);
+    expect(registrations()).toEqual([]);
+    expect(existsSync(join(folder, LOGIN_ITEM_MARK))).toBe(true);
   });
 });
 

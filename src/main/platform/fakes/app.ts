@@ -146,10 +146,11 @@ export class FakeLifecycle implements AppLifecycle {
   isInApplicationsFolder(): boolean {
     return this.inApplications;
   }
-  moveToApplicationsFolder(): void {
+  moveToApplicationsFolder(): boolean {
     this.moves++;
     if (this.moveError) throw this.moveError;
     this.inApplications = true;
+    return true;
   }
   focusApp(): void {
     this.focusCalls++;

@@ -197,7 +197,7 @@ export class LocalLifecycle implements AppLifecycle {
   isInApplicationsFolder(): boolean {
     return true;
   }
-  moveToApplicationsFolder(): void {
+  moveToApplicationsFolder(): boolean {
     throw new Error("there is no Applications folder to move into here");
   }
   focusApp(): void {

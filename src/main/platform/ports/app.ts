@@ -79,8 +79,11 @@ export interface AppLifecycle {
   hideDock(): void;
   /** macOS: the program runs from the Applications folder (true elsewhere). */
   isInApplicationsFolder(): boolean;
-  /** macOS: moves the program into the Applications folder; throws when that fails (a cancel is none). */
-  moveToApplicationsFolder(): void;
+  /**
+   * macOS: moves the program into the Applications folder; true when it moved (the moved copy is
+   * then started and this one quits), false when the user cancelled. Throws when the move fails.
+   */
+  moveToApplicationsFolder(): boolean;
   /** Brings the program to the front, taking the focus from other programs. */
   focusApp(): void;
   /** Turns on the system's accessibility support for the program's own windows. */
