@@ -301,6 +301,17 @@ function temporaryOf(name: string): RegExp {
   return new RegExp(`^${literal}\\.(\\d+)\\.\\d+\\.tmp$`);
 }
 
+/** The files in the database's folder, with the pattern of a replacement's fresh files. */
+function filesBeside(path: string) {
+  const dir = dirname(path);
+  const name = basename(path);
+  try {
+    return { dir, name, names: readdirSync(dir), pattern: temporaryOf(name) };
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Takes up the complete fresh file that a replacement left when the program stopped between
  * setting the damaged file aside and renaming the fresh one in: then either nothing is at `path`
@@ -308,15 +319,9 @@ function temporaryOf(name: string): RegExp {
  * A fresh file of a run still going, or without a kept set beside it, is left to the sweep.
  */
 function takeUpFreshFile(path: string, logger?: Logger): void {
-  const dir = dirname(path);
-  const name = basename(path);
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return;
-  }
-  const pattern = temporaryOf(name);
+  const beside = filesBeside(path);
+  if (!beside) return;
+  const { dir, name, names, pattern } = beside;
   const temps = names.filter((entry) => {
     const pid = Number(pattern.exec(entry)?.[1] ?? NaN);
     return pid > 0 && pid !== process.pid && !processRuns(pid);
@@ -378,15 +383,9 @@ function holdsHistory(file: string): boolean {
  * removed keeps none of the others. For the account wipe: no replacement may run meanwhile.
  */
 export async function removeHistoryLeftovers(path: string): Promise<string[]> {
-  const dir = dirname(path);
-  const name = basename(path);
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  const pattern = temporaryOf(name);
+  const beside = filesBeside(path);
+  if (!beside) return [];
+  const { dir, name, names, pattern } = beside;
   const left = names.filter(
     (entry) =>
       entry.startsWith(`${name}.corrupt-`) ||
