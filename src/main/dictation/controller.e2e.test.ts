@@ -568,6 +568,36 @@ describe("where a dictation ends when things fail", () => {
     expect(history.get(row.id)).toMatchObject({ status: "done", text: "Past the lock." });
   });
 
+  it("a dictation while a damaged history is replaced is pasted and stays stored", async () => {
+    const path = join(dir, "history.db");
+    history.close();
+    const db = new Database(path);
+    const add = db.prepare(
+      "INSERT INTO history (id, created_at, mode, status, text) VALUES (?, ?, 'transcript', 'done', ?)",
+    );
+    db.transaction(() => {
+      for (let n = 0; n < 20_000; n++)
+        add.run(`old-${n}`, new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString(), `notes ${n}`);
+    })();
+    db.close();
+    damageLeafOf(path, "history_fts_data");
+    history = new HistoryStore(path);
+    s.recognition = { text: "Said while it was mended." };
+    const h = harness();
+    expect(history.check()).toBe(false);
+    await speak(h, 0.3);
+    const row = (await h.controller.stop())!;
+    expect(h.pasted).toEqual([["Said while it was mended.", false]]);
+    await history.salvagePending();
+    expect(readdirSync(dir).some((name) => name.includes(".corrupt-"))).toBe(true);
+    expect(history.get(row.id)).toMatchObject({
+      status: "done",
+      text: "Said while it was mended.",
+    });
+    expect(history.list({ query: "while it was mended" }).map((i) => i.id)).toEqual([row.id]);
+    expect(history.list({ limit: -1 })).toHaveLength(20_001);
+  });
+
   describe.runIf(canMountTmpfs)("on a full disk", () => {
     let disk: SmallDisk;
     beforeEach(() => {
