@@ -1,7 +1,7 @@
 // The host's event loop during ordinary actions with a 100,000-item history: each action runs
 // through the host's own handlers and components while a monitor records the longest gap
 // between two turns of the loop. Aim: no gap over 50 ms.
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -29,6 +29,7 @@ import type { AppWindow } from "../src/main/platform/ports";
 import { SettingsStore } from "../src/main/settings";
 import { writeFileInPieces } from "../src/main/storage";
 import { placeOverlay } from "../src/main/windows";
+import { damageLeafOf } from "../test/support/damagedDatabase";
 import { historyItem } from "../test/support/historyItem";
 import { startPrivateXvfb } from "../test/support/privateXvfb";
 
@@ -224,6 +225,31 @@ const actions: [name: string, run: () => Promise<unknown>, before?: () => void][
 
 /** Ended with the benchmark, so that nothing keeps the process. */
 const cleanups: (() => void)[] = [];
+
+// A damaged copy of the history, made anew before each run, so that the other actions keep theirs:
+// the background check finds the damage and the fresh file replaces it.
+let damaged: HistoryStore | undefined;
+const damagedDir = join(dir, "damaged");
+actions.push([
+  `recover index damage, ${ITEMS / 1000}k items`,
+  async () => {
+    if (await damaged!.checkInBackground()) throw new Error("the copy was not damaged");
+    await damaged!.salvagePending();
+    if (!readdirSync(damagedDir).some((name) => name.includes(".corrupt-")))
+      throw new Error("the damaged copy was not replaced");
+  },
+  () => {
+    damaged?.close();
+    rmSync(damagedDir, { recursive: true, force: true });
+    mkdirSync(damagedDir);
+    history.read((db) => db.pragma("wal_checkpoint(TRUNCATE)"));
+    const copy = join(damagedDir, "history.db");
+    copyFileSync(join(dir, "history.db"), copy);
+    damageLeafOf(copy, "history_fts_data");
+    damaged = new HistoryStore(copy, { logger: new RecordingLogger() });
+  },
+]);
+cleanups.push(() => damaged?.close());
 
 async function overlayAction(): Promise<[string, () => Promise<unknown>] | undefined> {
   let x;

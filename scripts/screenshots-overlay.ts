@@ -34,7 +34,7 @@ try {
       platform,
     });
     await o.page.waitForFunction(() => document.documentElement.getAttribute("lang") !== null);
-    for (const [name, state, level] of overlayStates(locale)) {
+    for (const [name, state, level] of overlayStates(locale, platform)) {
       await o.state(state);
       // The meter shows the capture's level; set it as a frame would.
       await o.page.evaluate((l) => {

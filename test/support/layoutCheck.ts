@@ -6,7 +6,9 @@
 // - "cut": a control (select, input, button) whose own text is wider than its content box, a
 //   text cut with an ellipsis or a line clamp, a text box whose text does not fit;
 // - "overlap": two boxes that sit side by side in one flex or grid container and overlap;
-// - "broken": a key combination ("Shift + Option") broken over two lines at its "+";
+// - "broken": a key combination ("Shift + Option") broken over two lines at its "+", or the
+//   language name after a " · " in an element of class \`language\` broken over two lines, or a
+//   Japanese text whose line breaks inside a word;
 // - "scroll": a page area that scrolls sideways.
 // Texts shown one pixel or smaller (kept for screen readers) and texts inside an element marked
 // \`data-cut\` (cut on purpose: the user's own texts, the interim tail) are left out.
@@ -42,6 +44,7 @@ export const LAYOUT_FAULTS = `(() => {
     return canvas.measureText(text).width;
   };
   const onPurpose = (el) => !!el.closest("[data-cut]");
+  const words = new Intl.Segmenter("ja", { granularity: "word" });
   // The element that cuts this one's text with an ellipsis or a line clamp, when it does.
   const cutBy = (el) => {
     for (let e = el; e && e !== document.body; e = e.parentElement) {
@@ -68,6 +71,29 @@ export const LAYOUT_FAULTS = `(() => {
       };
       const before = at(m.index), after = at(m.index + m[0].length - 1);
       if (Math.abs(before.top - after.top) > 2) add("broken", el, "key combination");
+    }
+    if (el.closest(":lang(ja)") && /[\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}]/u.test(node.data)) {
+      const at = (i) => {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return range.getBoundingClientRect();
+      };
+      const ends = new Set([...words.segment(node.data)].map((w) => w.index));
+      // Kana before kanji or the other kana, and a case particle, end a phrase even where the word
+      // list joins them to the next word ("に従って", "オンにして").
+      const hira = /\\p{Script=Hiragana}/u, kata = /\\p{Script=Katakana}/u, han = /\\p{Script=Han}/u;
+      const phraseEnd = (i) => {
+        const [a, b] = [node.data[i - 1], node.data[i]];
+        return "をにがはへ".includes(a) || (hira.test(a) && (han.test(b) || kata.test(b))) || (kata.test(a) && hira.test(b));
+      };
+      let line = at(0).top;
+      for (let i = 1; i < node.length; i++) {
+        const code = node.data.charCodeAt(i);
+        if (code >= 0xdc00 && code <= 0xdfff) continue;
+        const top = at(i).top;
+        if (top > line + 2 && !ends.has(i) && !phraseEnd(i) && node.data[i].trim()) add("broken", el, "word at " + JSON.stringify(node.data.slice(Math.max(0, i - 4), i + 2)));
+        line = top;
+      }
     }
     const cutter = cutBy(el);
     if (cutter) {
@@ -103,6 +129,25 @@ export const LAYOUT_FAULTS = `(() => {
         break;
       }
     if (right > innerWidth + 1 || left < -1) add("outside", el, "window");
+  }
+
+  // Language names, kept whole after their separator.
+  for (const el of document.querySelectorAll(".language")) {
+    if (!shown(el)) continue;
+    const chars = [];
+    const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = texts.nextNode(); n; n = texts.nextNode()) for (let i = 0; i < n.length; i++) chars.push([n, i]);
+    const text = chars.map(([n, i]) => n.data[i]).join("");
+    const sep = text.lastIndexOf("· ");
+    const first = sep >= 0 ? sep + 2 : text.length - text.trimStart().length;
+    const last = text.trimEnd().length - 1;
+    if (last <= first) continue;
+    const top = ([n, i]) => {
+      range.setStart(n, i);
+      range.setEnd(n, i + 1);
+      return range.getBoundingClientRect().top;
+    };
+    if (Math.abs(top(chars[first]) - top(chars[last])) > 2) add("broken", el, "language name");
   }
 
   // Controls whose own text does not fit.

@@ -1,5 +1,13 @@
-// The overlay pill's states in one interface language, each with the meter level it shows.
-import { languageName, translator, type Locale } from "../../src/common/i18n";
+// The overlay pill's states in one interface language on one platform, each with the meter level it
+// shows: the dictation key's name and the translator's texts are those the program shows there.
+import { defaultPttKey, pttKeyLabel } from "../../src/common/hotkeys";
+import {
+  createTranslator,
+  languageName,
+  TABLES,
+  WIN_OVERRIDES,
+  type Locale,
+} from "../../src/common/i18n";
 import type { OverlayState } from "../../src/common/ipc";
 
 const INTERIM: Record<string, string> = {
@@ -7,24 +15,31 @@ const INTERIM: Record<string, string> = {
   ar: "أرسل التقرير الفصلي إلى الفريق بأكمله يوم الجمعة",
 };
 
-export function overlayStates(locale: Locale): [string, OverlayState, number][] {
-  const t = translator(locale);
-  const key = locale === "ar" ? "Option الأيمن" : "Right Option";
+export function overlayStates(
+  locale: Locale,
+  platform: "darwin" | "win32",
+): [string, OverlayState, number][] {
+  const t = createTranslator(locale, platform, { tables: TABLES, overrides: WIN_OVERRIDES });
+  const key = pttKeyLabel(defaultPttKey(platform), t);
+  // The language the user speaks, as the controller names it on every recording state.
+  const language = languageName(locale, "en-US");
   return [
-    ["listening", { kind: "recording", locked: false, interim: "" }, 0.55],
+    ["listening", { kind: "recording", locked: false, interim: "", language }, 0.55],
     [
       "interim",
-      {
-        kind: "recording",
-        locked: false,
-        interim: INTERIM[locale] ?? INTERIM.en!,
-        language: languageName(locale, "en-US"),
-      },
+      { kind: "recording", locked: false, interim: INTERIM[locale] ?? INTERIM.en!, language },
       0.8,
     ],
     [
       "command",
-      { kind: "recording", locked: false, interim: "", command: t("cmd.rewrite"), mode: "rewrite" },
+      {
+        kind: "recording",
+        locked: false,
+        interim: "",
+        command: t("cmd.rewrite"),
+        mode: "rewrite",
+        language,
+      },
       0.3,
     ],
     [
@@ -35,13 +50,19 @@ export function overlayStates(locale: Locale): [string, OverlayState, number][] 
         interim: "",
         command: t("cmd.translateTo", { lang: languageName(locale, "en") }),
         mode: "translate",
+        language,
       },
       0.5,
     ],
-    ["locked", { kind: "recording", locked: true, interim: "" }, 0.4],
+    ["locked", { kind: "recording", locked: true, interim: "", language }, 0.4],
     [
       "tip",
-      { kind: "recording", locked: false, interim: "", tip: t("tip.selectionRewrite", { key }) },
+      {
+        kind: "recording",
+        locked: false,
+        interim: "",
+        tip: t("tip.selectionRewrite", { key }),
+      },
       0.2,
     ],
     ["processing", { kind: "processing" }, 0],

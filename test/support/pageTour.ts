@@ -193,33 +193,47 @@ export async function tourMainWindow(
   }
 }
 
+// A microphone that opens and stays silent, in place of the browser's, for a setup test that works.
+const SILENT_MICROPHONE = `navigator.mediaDevices.getUserMedia = async () =>
+  new AudioContext().createMediaStreamDestination().stream;`;
+
 /** Every onboarding step, reached by its buttons and links from the start. */
 export async function tourOnboarding(
   pages: PageHarness,
   o: TourOptions,
   check: Check,
 ): Promise<void> {
-  const w = await pages.open({
-    platform: o.platform,
-    colorScheme: o.colorScheme,
-    viewport: o.viewport,
-    settings: { uiLanguage: o.lang, onboarded: false, domainPacks: ["dev"] },
-    replies: {
-      ...TOUR_REPLIES,
-      "perm:get": { value: { microphone: "granted", accessibility: true, inputMonitoring: false } },
-    },
-  });
+  const open = (more: Partial<OpenOptions> = {}) =>
+    pages.open({
+      platform: o.platform,
+      colorScheme: o.colorScheme,
+      viewport: o.viewport,
+      settings: { uiLanguage: o.lang, onboarded: false, domainPacks: ["dev"] },
+      ...more,
+      replies: {
+        ...TOUR_REPLIES,
+        "perm:get": {
+          value: { microphone: "granted", accessibility: true, inputMonitoring: false },
+        },
+        ...more.replies,
+      },
+    });
+  const toTest = [
+    () => w.page.click(".ob-welcome .primary"),
+    () => w.page.click(".signed-in .primary"),
+    () => w.page.click(".ob-actions .link, .ob-actions .primary:not([disabled])"),
+  ];
+  let w = await open({ initScript: SILENT_MICROPHONE });
   try {
     const steps: [string, string, (() => Promise<void>) | null][] = [
-      ["welcome", ".ob-welcome", () => w.page.click(".ob-welcome .primary")],
-      ["account", ".signed-in", () => w.page.click(".signed-in .primary")],
+      ["welcome", ".ob-welcome", toTest[0]!],
+      ["account", ".signed-in", toTest[1]!],
+      ["permissions", ".perm-list", toTest[2]!],
       [
-        "permissions",
-        ".perm-list",
-        () => w.page.click(".ob-actions .link, .ob-actions .primary:not([disabled])"),
+        "test",
+        ".setup-test .bar-row",
+        () => w.page.click(".setup-test .bar-row button:not(.link)"),
       ],
-      // Without the browser's microphone permission the microphone fails to open.
-      ["test failing", ".setup-test .error", () => w.page.click(".setup-test .bar-row button")],
       [
         "test passed",
         ".setup-test .t-row.ok",
@@ -249,13 +263,17 @@ export async function tourOnboarding(
   } finally {
     await w.close();
   }
-  const out = await pages.open({
-    platform: o.platform,
-    colorScheme: o.colorScheme,
-    viewport: o.viewport,
-    settings: { uiLanguage: o.lang, onboarded: false },
-    replies: { ...TOUR_REPLIES, "account:get": signedOut },
-  });
+  // Without the browser's microphone permission the microphone fails to open.
+  w = await open();
+  try {
+    for (const step of toTest) await step();
+    await w.page.waitForSelector(".setup-test .error");
+    await settle(w);
+    await check(w, "onboarding test failing");
+  } finally {
+    await w.close();
+  }
+  const out = await open({ replies: { "account:get": signedOut } });
   try {
     await out.page.click(".ob-welcome .primary");
     await out.page.waitForSelector(".ob-step .auth");
@@ -275,7 +293,7 @@ export async function tourOverlay(browser: Browser, o: TourOptions, check: Check
   });
   try {
     await overlay.page.waitForFunction(() => document.documentElement.getAttribute("lang"));
-    for (const [name, state] of overlayStates(o.lang)) {
+    for (const [name, state] of overlayStates(o.lang, o.platform)) {
       await overlay.state(state);
       await overlay.page.waitForSelector(".pill");
       await overlay.page.evaluate(() => new Promise(requestAnimationFrame));

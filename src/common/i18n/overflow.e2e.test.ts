@@ -31,8 +31,8 @@ describe("the layout check sees each kind of fault", () => {
       "fr",
       "history",
       ".history > li",
-      ".quick-card .keys { white-space: nowrap; flex: none; }",
-      /^outside span\.keys /,
+      ".quick-card .keys { white-space: nowrap; flex: none; } .quick-grid { grid-template-columns: repeat(3, minmax(0, 1fr)); }",
+      /^outside span\.(keys|combo) /,
     ],
     [
       "a select that cuts its shown option",

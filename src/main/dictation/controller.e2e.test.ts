@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DictationMode } from "@orlune/shared/protocol";
 import { translator } from "../../common/i18n";
-import type { OverlayState, Settings } from "../../common/ipc";
+import type { HistoryItem, OverlayState, Settings } from "../../common/ipc";
 import { ApiClient, registerAccountHandlers } from "../account";
 import { decodeWav } from "@orlune/shared/audio";
 import { HistoryStore, RecordingStore } from "../history";
@@ -339,17 +339,15 @@ describe("dictation controller", () => {
     expect(h.controller.unsavedCount).toBe(0);
   });
 
-  it("a history write that fails still pastes the text, keeps the recording and shows an error", async () => {
+  it("a history write that fails still pastes the text, keeps the recording and the dictation for later", async () => {
     s.recognition = { text: "Kept anyway." };
     const h = harness({ historyFails: true });
     await speak(h, 0.5);
     const row = await h.controller.stop();
     expect(h.pasted).toEqual([["Kept anyway.", false]]);
     expect(existsSync(row!.audioPath!)).toBe(true);
-    expect(h.states.at(-1)).toEqual({
-      kind: "error",
-      message: t("err.notSaved", { message: "disk full" }),
-    });
+    expect(h.controller.unsavedCount).toBe(1);
+    expect(h.states.at(-1)).toEqual({ kind: "hidden" });
   });
 
   it("signed out: no dictation starts and the sign-in error shows", () => {
@@ -372,7 +370,6 @@ describe("dictation controller", () => {
 
 describe("where a dictation ends when things fail", () => {
   const notSaved = (message: string) => t("err.notSaved", { message });
-  const FULL = "SQLITE_FULL: database or disk is full";
   const NOSPC = "ENOSPC: no space left on device";
 
   it.each<{
@@ -390,21 +387,21 @@ describe("where a dictation ends when things fail", () => {
       faults: { save: true },
       pasted: true,
       ends: "done",
-      told: [notSaved(NOSPC)],
+      told: ["hidden"],
     },
     {
       name: "row write fails",
       faults: { history: true },
       pasted: true,
       ends: "done",
-      told: [notSaved(FULL)],
+      told: ["hidden"],
     },
     {
       name: "both fail",
       faults: { save: true, history: true },
       pasted: true,
       ends: "done",
-      told: [notSaved(NOSPC)],
+      told: ["hidden"],
     },
     {
       name: "the stream fails after a failed save",
@@ -412,7 +409,7 @@ describe("where a dictation ends when things fail", () => {
       server: "stream fails",
       pasted: true,
       ends: "done",
-      told: [notSaved(NOSPC)],
+      told: ["hidden"],
     },
     {
       name: "the save fails with the server down",
@@ -442,7 +439,7 @@ describe("where a dictation ends when things fail", () => {
       faults: { paste: "lost", history: true },
       pasted: false,
       ends: "done",
-      told: [notSaved(FULL)],
+      told: [t("err.notPasted")],
     },
     {
       name: "no field has focus, the paste fails and the row write fails",
@@ -450,7 +447,7 @@ describe("where a dictation ends when things fail", () => {
       noFocus: true,
       pasted: false,
       ends: "done",
-      told: [notSaved(FULL)],
+      told: [t("err.notPasted")],
     },
     {
       name: "the paste fails with the text on the clipboard",
@@ -465,7 +462,7 @@ describe("where a dictation ends when things fail", () => {
       noFocus: true,
       pasted: true,
       ends: "done",
-      told: [t("hint.noFocus"), notSaved(FULL)],
+      told: [t("hint.noFocus")],
     },
   ])("$name", async ({ faults, server, noFocus, pasted, ends, told }) => {
     s.recognition = { text: "Still here." };
@@ -483,9 +480,10 @@ describe("where a dictation ends when things fail", () => {
     const message = (st: OverlayState | undefined) =>
       st && "message" in st ? st.message : st?.kind;
     shown.push(message(h.states.at(-1))!);
+    const count = h.states.length;
     await clock.advance(10_000);
     const last = message(h.states.at(-2));
-    if (last !== shown[0]) shown.push(last!);
+    if (h.states.length > count && last !== shown[0]) shown.push(last!);
 
     expect(h.pasted.length > 0).toBe(pasted);
     if (!pasted || noFocus) expect(h.afterInserts).toEqual([]);
@@ -506,6 +504,68 @@ describe("where a dictation ends when things fail", () => {
       expect(existsSync(`${item.audioPath}.inflight`)).toBe(false);
     }
     if (server === "down") await s.acceptConnections();
+  });
+
+  it.each([
+    ["up", "done"],
+    ["refusing", "pending"],
+  ] as const)(
+    "a removed recordings folder is made again: with the stand-in %s the dictation is saved with its recording and transcribed",
+    async (server, ends) => {
+      s.recognition = { text: "Folder back." };
+      if (server === "refusing") await s.refuseConnections();
+      const h = harness({ settings: { keepAudio: true } });
+      // The user frees space while the program runs.
+      rmSync(join(dir, "Recordings"), { recursive: true });
+      const pcm = await speak(h, 0.6);
+      const row = (await h.controller.stop())!;
+      expect(h.controller.unsavedCount).toBe(0);
+      const told = h.states.flatMap((st) => ("message" in st ? [st.message] : []));
+      expect(told.filter((m) => m.startsWith(notSaved("")))).toEqual([]);
+      const item = history.get(row.id)!;
+      expect(item.status).toBe(ends);
+      expect(decodeWav(await recordings.read(item.audioPath!)).pcm).toEqual(pcm);
+      if (server === "refusing") {
+        await s.acceptConnections();
+        const queue = new RetryQueue(
+          { ...h.deps, history, audio: recordings, notify: () => undefined },
+          () => undefined,
+        );
+        expect(await queue.run()).toBe(1);
+      }
+      expect(history.get(row.id)).toMatchObject({ status: "done", text: "Folder back." });
+    },
+  );
+
+  it("a history another program holds locked fails at once: the text is pasted, nothing is said, and it is stored once the lock goes", async () => {
+    s.recognition = { text: "Past the lock." };
+    const h = harness();
+    const locker = new Database(join(dir, "history.db"));
+    locker.exec("BEGIN IMMEDIATE");
+    // The longest time the event loop was held while the dictation ended.
+    let longest = 0;
+    let last = performance.now();
+    const beat = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 20);
+    let row: HistoryItem;
+    try {
+      await speak(h, 0.6);
+      row = (await h.controller.stop())!;
+    } finally {
+      clearInterval(beat);
+      locker.exec("ROLLBACK");
+      locker.close();
+    }
+    // Far from SQLite's default wait of 5 s for a lock.
+    expect(longest).toBeLessThan(2500);
+    expect(h.pasted).toEqual([["Past the lock.", false]]);
+    expect(h.states.at(-1)).toEqual({ kind: "hidden" });
+    expect(h.controller.unsavedCount).toBe(1);
+    expect(await h.controller.storeUnsaved()).toBe(1);
+    expect(history.get(row.id)).toMatchObject({ status: "done", text: "Past the lock." });
   });
 
   describe.runIf(canMountTmpfs)("on a full disk", () => {
@@ -556,10 +616,8 @@ describe("where a dictation ends when things fail", () => {
       expect(history.check()).toBe(false);
       await speak(h, 0.6);
       const first = (await h.controller.stop())!;
-      const told = h.states.at(-1);
-      expect(told && "message" in told && told.message).toMatch(
-        new RegExp(`^${t("err.notSaved", { message: "" })}`),
-      );
+      // Kept for a later store: nothing is said.
+      expect(h.states.at(-1)).toEqual({ kind: "hidden" });
       expect(h.controller.unsavedCount).toBe(1);
 
       disk.drain();
@@ -589,10 +647,13 @@ describe("where a dictation ends when things fail", () => {
         const row = (await h.controller.stop())!;
         expect(h.pasted.length > 0).toBe(pasted);
         const told = h.states.at(-1);
-        expect(told).toMatchObject({ kind: "error" });
-        expect(told && "message" in told && told.message).toMatch(
-          new RegExp(`^${t("err.notSaved", { message: "" })}`),
-        );
+        // Pasted and kept for later: nothing is said. Not pasted, with no recording saved: the
+        // dictation is not saved yet.
+        if (pasted) expect(told).toEqual({ kind: "hidden" });
+        else
+          expect(told && "message" in told && told.message).toMatch(
+            new RegExp(`^${t("err.notSaved", { message: "" })}`),
+          );
         expect(h.controller.unsavedCount).toBe(1);
 
         disk.drain();

@@ -427,6 +427,14 @@ export class DictationController {
     }
   }
 
+  /** Keeps a dictation whose row could not be stored, for a later store; false when it is lost. */
+  private keep(row: HistoryItem, chunks?: readonly Uint8Array[]): boolean {
+    const kept = this.kept.keep(row, chunks);
+    if (kept)
+      this.deps.logger?.warn(`[dictation] dictation ${row.id} is kept until it can be stored`);
+    return kept;
+  }
+
   private async removeRecording(path: string | null): Promise<void> {
     if (!path) return;
     try {
@@ -648,17 +656,20 @@ export class DictationController {
       error: nothingToEdit ? t("hint.nothingToEdit") : null,
     };
     const stored = this.store(row, storageFailures);
+    let kept = false;
     if (stored) {
       await this.settled(session.id);
       // The recording goes only once its row is stored.
       if (!settings.keepAudio) await this.removeRecording(base.audioPath);
     } else {
       row.audioPath = base.audioPath;
-      this.kept.keep(row);
+      kept = this.keep(row);
     }
-    // A text neither pasted nor stored is not in History yet: only "not saved" is true then.
+    // The text is saved, or will be: a failed recording alone is only logged.
+    const lost = stored || kept ? undefined : storageFailures[0];
+    // A text neither pasted nor saved is not in History: only "not saved" is true then.
     const notPasted = (): [OverlayState, number?] | undefined =>
-      stored ? [{ kind: "error", message: t("err.notPasted") }] : undefined;
+      lost === undefined ? [{ kind: "error", message: t("err.notPasted") }] : undefined;
 
     // The account went while the item was stored: its wipe takes the item, and the text stays
     // unpasted.
@@ -692,7 +703,7 @@ export class DictationController {
     } else {
       told = [{ kind: "error", message: t("err.noSpeech") }];
     }
-    this.tell(told, storageFailures[0]);
+    this.tell(told, lost);
     return row;
   }
 
@@ -720,11 +731,16 @@ export class DictationController {
     };
     // Without its recording the item could never be retried: it waits in memory with its audio.
     const stored = base.audioPath !== null && this.store(row, storageFailures);
+    // With its recording saved, a row kept for later is as good as stored.
+    let saved = stored;
     if (stored) await this.settled(session.id);
-    else this.kept.keep(row, base.audioPath ? undefined : session.chunks);
+    else saved = this.keep(row, base.audioPath ? undefined : session.chunks) && !!base.audioPath;
     if (!retryable)
-      this.tell([{ kind: "error", message: failureText(t, error) }], storageFailures[0]);
-    else if (stored) this.flash({ kind: "error", message: t("err.offlineSaved") });
+      this.tell(
+        [{ kind: "error", message: failureText(t, error) }],
+        saved ? undefined : storageFailures[0],
+      );
+    else if (saved) this.flash({ kind: "error", message: t("err.offlineSaved") });
     else this.tell(undefined, storageFailures[0] ?? "unknown error");
     return row;
   }

@@ -429,7 +429,10 @@ describe("an item whose row is gone while its upload runs", () => {
     expect(holding).toHaveLength(1);
     bytes.fill(0xa5, (holding[0]! - 1) * size + 8, holding[0]! * size);
     writeFileSync(path, bytes);
+    const before = history.fileGeneration();
     expect(await history.checkInBackground()).toBe(false);
+    await history.salvagePending();
+    expect(history.fileGeneration()).not.toBe(before);
     expect(history.get(id)).toBeNull();
   };
 

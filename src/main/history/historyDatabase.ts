@@ -137,7 +137,7 @@ export function startAfresh(path: string, setup: Setup, logger?: Logger): Databa
 }
 
 /** Room a fresh file needs beside one of `bytes`: the same again with a margin. */
-export function roomNeeded(bytes: number): number {
+function roomNeeded(bytes: number): number {
   return Math.ceil(bytes * 1.25) + 1024 * 1024;
 }
 
@@ -145,7 +145,7 @@ export function roomNeeded(bytes: number): number {
  * Throws (ENOSPC) when the disk that holds `path` has too little room for a fresh copy of it,
  * so that a replacement never fills the disk to its last byte.
  */
-export function checkRoomFor(path: string): void {
+function checkRoomFor(path: string): void {
   const size = (file: string) => {
     try {
       return statSync(file).size;
@@ -165,7 +165,7 @@ export function checkRoomFor(path: string): void {
 
 /**
  * Makes the empty, set-up database into which a replacement of `path` carries its rows, once the
- * disk has room for it; returns its path. Throws RecoveryFailed-free errors (the caller wraps).
+ * disk has room for it; returns its path. Throws when it cannot (no room, a full disk).
  */
 export function freshFileFor(path: string, setup: Setup): string {
   checkRoomFor(path);
@@ -175,6 +175,8 @@ export function freshFileFor(path: string, setup: Setup): string {
     closeSync(openSync(temp, "w", PRIVATE_FILE_MODE));
     const db = new Database(temp);
     try {
+      // Synced once, when its rows are in.
+      db.pragma("synchronous = OFF");
       setup(db);
     } finally {
       db.close();
@@ -194,8 +196,8 @@ export interface SwapReport {
 }
 
 /**
- * Puts the fresh file at `temp` in the place of the damaged database at `path`, whose connection
- * `db` is closed: `replay` first writes onto the fresh file what was written to the damaged one
+ * Puts the fresh file at `temp` in the place of the damaged database at `path`, closing `db`, its
+ * connection: `replay` first writes onto the fresh file what was written to the damaged one
  * meanwhile; then the damaged file is kept aside with its -wal/-shm as a ".corrupt-<stamp>" set
  * by a hard link, and the fresh file is renamed over it, so that at every moment one of the two
  * is at `path`. Returns the fresh file, set up and open. A failure (a full disk) throws

@@ -124,7 +124,6 @@ const PATCH_COLUMNS: Readonly<Record<keyof HistoryPatch, string>> = {
 /** A replacement of the damaged database being built in a worker thread. */
 interface Salvage {
   readonly run: SalvageRun;
-  readonly temp: string;
   /** Ids of the items written meanwhile: their rows are written onto the fresh file. */
   readonly touched: Set<string>;
   readonly finished: Promise<void>;
@@ -295,7 +294,7 @@ export class HistoryStore {
         this.failed(new RecoveryFailed(error, this.db));
       },
     );
-    this.salvage = { run, temp, touched, finished };
+    this.salvage = { run, touched, finished };
   }
 
   /** Puts the fresh file in place, with the rows of the items written while it was built. */

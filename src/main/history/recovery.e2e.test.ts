@@ -34,7 +34,7 @@ afterEach(async () => {
 
 const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
-it("takes back the recordings of pending rows on an unreadable page, none of a deleted item", async () => {
+it("takes back the recordings of pending rows on an unreadable page, none of a deleted item or in flight", async () => {
   const path = join(dir, "history.db");
   const recordings = new RecordingStore(join(dir, "Recordings"));
   let history = new HistoryStore(path);
@@ -64,6 +64,8 @@ it("takes back the recordings of pending rows on an unreadable page, none of a d
   const deleted = await recordings.save(idOf(3030), [sinePcm(0.3)]);
   await recordings.settled(idOf(3030));
   writeFileSync(`${deleted}.remove`, "");
+  // A dictation still in flight: its item is not stored yet.
+  await recordings.save(idOf(3031), [sinePcm(0.3)]);
   history.close();
   const { rowids } = damageLeafOf(path, "history", { leaf: "last" });
   const lost = rowids.map((rowid) => idOf(rowid - 1));
@@ -104,6 +106,7 @@ it("takes back the recordings of pending rows on an unreadable page, none of a d
     expect(history.get(id), id).toMatchObject({ status: "done", text: "Back from the recording." });
   }
   expect(history.get(idOf(3030))).toBeNull();
+  expect(history.get(idOf(3031))).toBeNull();
   expect(existsSync(deleted)).toBe(true);
   expect(history.list({ limit: -1 })).toHaveLength(3030);
   history.close();

@@ -68,16 +68,16 @@ function pendingTranscript(recording: InFlightRecording): NewHistoryItem {
 }
 
 export interface UnreferencedDeps {
-  history: Pick<HistoryStore, "get" | "insert" | "read">;
+  history: Pick<HistoryStore, "get" | "insert">;
   recordings: Pick<RecordingStore, "folder" | "isRemovalPending">;
   logger?: Pick<Logger, "warn">;
 }
 
-/** `<session id>.wav`: a recording's own name. */
+/** `<session id>.wav`: a recording is named by its dictation's item id. */
 const RECORDING = /^([0-9a-fA-F-]{36})\.wav$/;
 
 /**
- * After a damaged history lost rows: each recording that no item refers to becomes a `pending`
+ * After a damaged history lost rows: each recording whose item is gone becomes a `pending`
  * transcript, so that the user's words come back through the retry queue; returns how many did.
  * A recording in flight (its dictation is not stored yet) or of a deleted item is left alone.
  * Never fails: what could not be stored is tried again after the next such loss.
@@ -85,18 +85,8 @@ const RECORDING = /^([0-9a-fA-F-]{36})\.wav$/;
 export async function adoptUnreferencedRecordings(deps: UnreferencedDeps): Promise<number> {
   const { folder } = deps.recordings;
   let names: string[];
-  let referenced: Set<string>;
   try {
     names = await readdir(folder);
-    referenced = new Set(
-      deps.history.read(
-        (db) =>
-          db
-            .prepare("SELECT audio_path FROM history WHERE audio_path IS NOT NULL")
-            .pluck()
-            .all() as string[],
-      ),
-    );
   } catch (error) {
     deps.logger?.warn("[recordings] the recordings without an item could not be listed:", error);
     return 0;
@@ -106,7 +96,7 @@ export async function adoptUnreferencedRecordings(deps: UnreferencedDeps): Promi
   for (const name of names) {
     const id = RECORDING.exec(name)?.[1];
     const path = join(folder, name);
-    if (!id || referenced.has(path) || present.has(`${name}${IN_FLIGHT}`)) continue;
+    if (!id || present.has(`${name}${IN_FLIGHT}`)) continue;
     try {
       if (deps.recordings.isRemovalPending(path) || deps.history.get(id)) continue;
       const info = await stat(path);

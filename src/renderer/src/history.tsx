@@ -58,7 +58,7 @@ export function QuickCards({ onPractice }: QuickCardsProps) {
         {cards.map((c) => (
           <div key={c.id} className={`quick-card ${c.id}`}>
             <span className="keys">
-              <KeyText text={t(toggle ? "home.press" : "home.hold", { keys: c.keys })} />
+              <KeyText text={t(toggle ? "home.press" : "home.hold", { keys: c.keys })} t={t} />
             </span>
             <h3>{t(`home.${c.id}.title`)}</h3>
             <p className="quick-desc">{t(`home.${c.id}.desc`, values)}</p>

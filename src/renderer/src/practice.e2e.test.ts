@@ -120,7 +120,7 @@ describe("setup test: microphone", () => {
     }
   });
 
-  it("a microphone that cannot open shows the error with the picker; choosing stores the device", async () => {
+  it("a microphone that cannot open shows the error with the picker and no yes; choosing stores the device", async () => {
     // No browser permission: every opening fails.
     const w = await testStep(silent, { permissions: [] });
     try {
@@ -133,9 +133,11 @@ describe("setup test: microphone", () => {
       await w.page.selectOption(".setup-test .mic-select", "");
       await w.waitForCalls("settings:set");
       expect((await w.calls("settings:set"))[0]!.args).toEqual([{ micDeviceId: "" }]);
-      // The user can still pass the microphone by word.
-      await w.page.click(`.setup-test button:has-text("${t("test.micYes")}")`);
-      await w.page.waitForSelector(".setup-test .t-row.ok");
+      // A failed microphone cannot be passed by word: only "No" and the picker stay.
+      expect(await w.page.locator(".setup-test .bar-row button").allTextContents()).toEqual([
+        t("test.micNo"),
+      ]);
+      expect(await w.page.locator(".setup-test .t-row.ok").count()).toBe(0);
       expect(await error.count()).toBe(1);
     } finally {
       await w.close();
@@ -182,6 +184,10 @@ describe("setup test: dictation key", () => {
         expect(await keyRow(w).locator(".muted").textContent()).toBe(
           t("test.keyAsk", { key: label }),
         );
+        // The text speaks of the key above it.
+        const cap = await keyRow(w).locator(".t-key").boundingBox();
+        const ask = await keyRow(w).locator(".muted").boundingBox();
+        expect(cap!.y + cap!.height).toBeLessThanOrEqual(ask!.y);
         const continueButton = w.page.locator(".ob-actions .primary");
         expect(await continueButton.isDisabled()).toBe(true);
 

@@ -75,9 +75,12 @@ export function SetupTest({ onReady }: SetupTestProps) {
         <LevelBars level={level} />
         {micPassed ? null : (
           <div className="bar-row">
-            <button type="button" onClick={() => setMicPassed(true)}>
-              {t("test.micYes")}
-            </button>
+            {/* A microphone that failed to open passes by its level alone. */}
+            {error ? null : (
+              <button type="button" onClick={() => setMicPassed(true)}>
+                {t("test.micYes")}
+              </button>
+            )}
             <button type="button" className="link" onClick={() => setPicker(true)}>
               {t("test.micNo")}
             </button>
@@ -94,10 +97,10 @@ export function SetupTest({ onReady }: SetupTestProps) {
           {key.passed ? <IconCheck /> : null}
           {t("test.keyTitle")}
         </h3>
-        <p className="muted">{keyText}</p>
         <div className={key.down ? "t-key down" : "t-key"}>
           <Keycap size="sm" pressed={key.down} />
         </div>
+        <p className="muted">{keyText}</p>
       </section>
     </div>
   );
@@ -187,7 +190,7 @@ export function PracticeCard({ n, spec, done, onDone }: PracticeCardProps) {
         </span>
       </div>
       <p className="p-how">
-        <KeyText text={t(how, values)} />
+        <KeyText text={t(how, values)} t={t} />
       </p>
       <p className="p-say">
         <span className="p-say-label">{t("practice.sayThis")}</span>

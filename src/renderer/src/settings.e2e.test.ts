@@ -357,43 +357,53 @@ describe("page structure the smoke run drives", () => {
   });
 });
 
-describe("select rows", () => {
+describe("control rows", () => {
   it.each([
-    ["en", 880],
-    ["de", 880],
-    ["fr", 880],
-    ["ru", 880],
-    ["ar", 880],
-    ["de", 640],
-    ["fr", 640],
-    ["ja", 640],
-  ] as const)("in %s at width %d every group puts its selects alike", async (lang, width) => {
-    const w = await openSettings({
-      settings: { uiLanguage: lang },
-      viewport: { width, height: 640 },
-    });
-    try {
-      await w.page.evaluate(() =>
-        document.fonts.ready.then(() => new Promise(requestAnimationFrame)),
-      );
-      const groups = await w.page.locator(".settings-page .group").evaluateAll((els) =>
-        els.map((group) =>
-          [...group.querySelectorAll(":scope > .row-setting")].flatMap((row) => {
-            const text = row.querySelector(":scope > .row-text");
-            const select = row.querySelector(":scope > select");
-            if (!text || !select) return [];
-            const below =
-              select.getBoundingClientRect().top >= text.getBoundingClientRect().bottom - 1;
-            return [below ? "below" : "beside"];
-          }),
-        ),
-      );
-      for (const places of groups) expect(new Set(places).size).toBeLessThanOrEqual(1);
-      expect(groups.flat().length).toBeGreaterThan(3);
-    } finally {
-      await w.close();
-    }
-  });
+    ["en", 880, 640, "darwin"],
+    ["de", 880, 640, "darwin"],
+    ["fr", 880, 640, "darwin"],
+    ["ru", 880, 640, "darwin"],
+    ["ar", 880, 640, "darwin"],
+    ["de", 640, 640, "darwin"],
+    ["fr", 640, 640, "darwin"],
+    ["ja", 640, 640, "darwin"],
+    ["de", 640, 480, "darwin"],
+    ["ru", 640, 480, "win32"],
+  ] as const)(
+    "in %s at %d x %d on %s every group puts its controls alike",
+    async (lang, width, height, platform) => {
+      const w = await openSettings({
+        platform,
+        settings: { uiLanguage: lang },
+        viewport: { width, height },
+      });
+      try {
+        await w.page.evaluate(() =>
+          document.fonts.ready.then(() => new Promise(requestAnimationFrame)),
+        );
+        const groups = await w.page.locator(".settings-page .group").evaluateAll((els) =>
+          els.map((group) =>
+            [...group.querySelectorAll(":scope > .row-setting:not(.stacked, .warn-row)")].flatMap(
+              (row) => {
+                const text = row.querySelector(":scope > .row-text");
+                const control = row.querySelector(
+                  ":scope > select, :scope > button, :scope > .hotkey-pick, :scope > .keys",
+                );
+                if (!text || !control) return [];
+                const below =
+                  control.getBoundingClientRect().top >= text.getBoundingClientRect().bottom - 1;
+                return [below ? "below" : "beside"];
+              },
+            ),
+          ),
+        );
+        for (const places of groups) expect(new Set(places).size).toBeLessThanOrEqual(1);
+        expect(groups.flat().length).toBeGreaterThan(7);
+      } finally {
+        await w.close();
+      }
+    },
+  );
 });
 
 describe("retention options", () => {

@@ -89,29 +89,33 @@ export function LanguageRow({
   );
 }
 
+// The control at the end of a setting row: a select, a button, the key picker or a key display
+// (switches stay beside their text).
+const ROW_CONTROL = ":scope > select, :scope > button, :scope > .hotkey-pick, :scope > .keys";
+
 /**
- * Puts every select of a group's rows under its label as soon as one of them does not fit beside
+ * Puts every control of a group's rows under its label as soon as one of them does not fit beside
  * its own, so that the group's rows look alike.
  */
-function useEvenSelects(group: RefObject<HTMLDivElement | null>): void {
+function useEvenControls(group: RefObject<HTMLDivElement | null>): void {
   useLayoutEffect(() => {
     const el = group.current;
     if (!el) return;
     const arrange = () => {
-      el.classList.remove("selects-below");
-      const rows = [...el.querySelectorAll(":scope > .row-setting:not(.stacked)")].filter((row) =>
-        row.querySelector(":scope > select"),
-      );
+      el.classList.remove("controls-below");
+      const rows = [
+        ...el.querySelectorAll(":scope > .row-setting:not(.stacked, .warn-row)"),
+      ].filter((row) => row.querySelector(ROW_CONTROL));
       const below = rows.some((row) => {
         const text = row.querySelector(":scope > .row-text");
-        const select = row.querySelector(":scope > select");
+        const control = row.querySelector(ROW_CONTROL);
         return (
           !!text &&
-          !!select &&
-          select.getBoundingClientRect().top >= text.getBoundingClientRect().bottom - 1
+          !!control &&
+          control.getBoundingClientRect().top >= text.getBoundingClientRect().bottom - 1
         );
       });
-      if (below && rows.length > 1) el.classList.add("selects-below");
+      if (below && rows.length > 1) el.classList.add("controls-below");
     };
     arrange();
     const observer = new ResizeObserver(arrange);
@@ -122,7 +126,7 @@ function useEvenSelects(group: RefObject<HTMLDivElement | null>): void {
 
 function Group({ title, children }: { title: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEvenSelects(ref);
+  useEvenControls(ref);
   return (
     <div className="group" ref={ref}>
       <h2>{title}</h2>

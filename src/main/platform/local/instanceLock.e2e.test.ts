@@ -1,10 +1,20 @@
 // The single-instance lock across real processes.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { dirname, join } from "node:path";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { canMountTmpfs, mountSmallDisk } from "../../../../test/support/smallDisk";
 import { InstanceLock, processStart } from "./instanceLock";
 
@@ -166,6 +176,63 @@ describe("single-instance lock", () => {
       await lock.release();
     } finally {
       silent.close();
+    }
+  });
+
+  it("removes an empty lock file dated a year ahead as stale", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-user-"));
+    const file = join(folder, "instance.lock");
+    writeFileSync(file, "");
+    const ahead = new Date(Date.now() + 365 * 86_400_000);
+    utimesSync(file, ahead, ahead);
+    const lock = new InstanceLock(folder, { patienceMs: 1000 });
+    expect(await lock.acquire()).toBe(true);
+    await lock.release();
+  });
+
+  it("waits its patience for a silent holder though the clock is set back a day meanwhile", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-user-"));
+    const socket = join(folder, "silent.sock");
+    const silent: Server = createServer(() => undefined);
+    await new Promise<void>((ok) => silent.listen(socket, ok));
+    const wall = Date.now.bind(Date);
+    try {
+      const started = processStart(process.ppid);
+      writeFileSync(
+        join(folder, "instance.lock"),
+        JSON.stringify({ pid: process.ppid, socket, started }),
+      );
+      const waiting = new InstanceLock(folder, { patienceMs: 1000 }).acquire();
+      setTimeout(() => vi.spyOn(Date, "now").mockImplementation(() => wall() - 86_400_000), 100);
+      await expect(waiting).rejects.toThrow(`process ${process.ppid}`);
+    } finally {
+      vi.restoreAllMocks();
+      silent.close();
+    }
+  }, 20_000);
+
+  it("keeps the socket of a long data path in a private folder of its own, whatever lies at a fixed name", async () => {
+    const base = mkdtempSync(join(tmpdir(), "orlune-user-"));
+    const folder = join(base, "a-rather-long-folder-name-".repeat(4));
+    const hash = createHash("sha256").update(folder).digest("hex").slice(0, 16);
+    const planted = join(tmpdir(), `orlune-${hash}.sock`);
+    mkdirSync(planted);
+    writeFileSync(join(planted, "x"), "");
+    try {
+      const first = new InstanceLock(folder);
+      let signals = 0;
+      first.onSecondInstance(() => signals++);
+      expect(await first.acquire()).toBe(true);
+      const own = dirname(first.socket);
+      expect(first.socket).not.toBe(planted);
+      expect(statSync(own).mode & 0o777).toBe(0o700);
+      expect(await secondLaunch(folder)).toBe("refused");
+      await expect.poll(() => signals).toBe(1);
+      await first.release();
+      expect(existsSync(own)).toBe(false);
+      expect(await secondLaunch(folder)).toBe("held");
+    } finally {
+      rmSync(planted, { recursive: true, force: true });
     }
   });
 

@@ -6,13 +6,13 @@ import {
   chmodSync,
   closeSync,
   mkdirSync,
+  mkdtempSync,
   openSync,
   readFileSync,
   rmSync,
   writeSync,
 } from "node:fs";
 import { readFile, rm, stat } from "node:fs/promises";
-import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -64,12 +64,16 @@ export function processStart(pid: number): string | undefined {
   }
 }
 
-/** Unix socket paths are short; a long user-data path gets a hashed name in the temp folder. */
-function socketPath(folder: string): string {
+/** Unix socket paths are short: beside the lock file when it fits there. */
+function directSocket(folder: string): string | undefined {
   const direct = join(folder, "instance.sock");
-  if (Buffer.byteLength(direct) < 100) return direct;
-  const hash = createHash("sha256").update(folder).digest("hex").slice(0, 16);
-  return join(tmpdir(), `orlune-${hash}.sock`);
+  return Buffer.byteLength(direct) < 100 ? direct : undefined;
+}
+
+/** A file is young while its modification lies less than the grace in the past (never ahead). */
+function isYoung(mtimeMs: number, now: number): boolean {
+  const age = now - mtimeMs;
+  return age >= 0 && age < STARTUP_GRACE_MS;
 }
 
 function parseHolder(text: string): Holder | undefined {
@@ -100,23 +104,33 @@ export class InstanceLock {
   private held = false;
   private listeners: (() => void)[] = [];
   private readonly patienceMs: number;
-  /** What this process wrote into the lock file. */
-  private readonly record: string;
+  private readonly started: string | undefined;
+  /** A private folder made for the socket of a long user-data path, while this process has one. */
+  private socketFolder: string | undefined;
   readonly lockFile: string;
-  readonly socket: string;
+  private socketPath: string;
 
   constructor(
     private readonly folder: string,
     options: InstanceLockOptions = {},
   ) {
     this.lockFile = join(folder, "instance.lock");
-    this.socket = socketPath(folder);
+    this.socketPath = directSocket(folder) ?? "";
     this.patienceMs = options.patienceMs ?? PATIENCE_MS;
-    const started = processStart(process.pid);
-    this.record = JSON.stringify({
+    this.started = processStart(process.pid);
+  }
+
+  /** Where this process listens; for a long user-data path, in a fresh private folder. */
+  get socket(): string {
+    return this.socketPath;
+  }
+
+  /** What this process writes into the lock file. */
+  private get record(): string {
+    return JSON.stringify({
       pid: process.pid,
       socket: this.socket,
-      ...(started ? { started } : {}),
+      ...(this.started ? { started: this.started } : {}),
     });
   }
 
@@ -132,13 +146,13 @@ export class InstanceLock {
     if (this.held) return true;
     // A few small file operations, done at once: they come before Chromium's start.
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
-    const deadline = Date.now() + this.patienceMs;
+    const deadline = performance.now() + this.patienceMs;
     for (;;) {
       if (!this.create()) {
         const verdict = await this.judgeHolder(deadline);
         if (verdict === "told") return false;
         if (verdict === "wait") {
-          if (Date.now() >= deadline) {
+          if (performance.now() >= deadline) {
             const holder = parseHolder(await readFile(this.lockFile, "utf8").catch(() => ""));
             throw new HolderSilentError(holder?.pid ?? 0);
           }
@@ -159,10 +173,12 @@ export class InstanceLock {
 
   /** Makes the lock file; false when one exists. A file that cannot be written is removed. */
   private create(): boolean {
+    this.makeSocketFolder();
     let fd: number;
     try {
       fd = openSync(this.lockFile, "wx", 0o600);
     } catch (error) {
+      this.removeSocketFolder();
       if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
       throw error;
     }
@@ -171,10 +187,25 @@ export class InstanceLock {
     } catch (error) {
       closeSync(fd);
       rmSync(this.lockFile, { force: true });
+      this.removeSocketFolder();
       throw error;
     }
     closeSync(fd);
     return true;
+  }
+
+  /** For a long user-data path: a fresh folder only this user can enter, never a fixed name. */
+  private makeSocketFolder(): void {
+    if (directSocket(this.folder)) return;
+    this.socketFolder = mkdtempSync(join(tmpdir(), "orlune-"));
+    chmodSync(this.socketFolder, 0o700);
+    this.socketPath = join(this.socketFolder, "instance.sock");
+  }
+
+  private removeSocketFolder(): void {
+    if (!this.socketFolder) return;
+    rmSync(this.socketFolder, { recursive: true, force: true });
+    this.socketFolder = undefined;
   }
 
   /**
@@ -190,7 +221,7 @@ export class InstanceLock {
     });
     if (text === undefined) return "stale";
     const young = await stat(this.lockFile).then(
-      (s) => Date.now() - s.mtimeMs < STARTUP_GRACE_MS,
+      (s) => isYoung(s.mtimeMs, Date.now()),
       () => false,
     );
     const holder = parseHolder(text);
@@ -200,7 +231,10 @@ export class InstanceLock {
     } else if (alive(holder.pid)) {
       const now = holder.started === undefined ? undefined : processStart(holder.pid);
       if (now === undefined || now === holder.started) {
-        const result = await this.signal(holder.socket, Math.max(deadline - Date.now(), 200));
+        const result = await this.signal(
+          holder.socket,
+          Math.max(deadline - performance.now(), 200),
+        );
         if (result === "answered") return "told";
         // A holder known by its start time is live whatever its socket does; one without is
         // stale once nothing listens on its socket, unless it may still be opening it.
@@ -286,5 +320,6 @@ export class InstanceLock {
     if (server) await new Promise<void>((ok) => server.close(() => ok()));
     await rm(this.socket, { force: true });
     await rm(this.lockFile, { force: true });
+    this.removeSocketFolder();
   }
 }

@@ -109,6 +109,11 @@ describe("Pill", () => {
       renderToStaticMarkup(
         <Pill state={rec({ command: "Rewrite", mode: "rewrite" })} level={0} t={t} />,
       ),
+    ).toContain('class="line wrap small"');
+    expect(
+      renderToStaticMarkup(
+        <Pill state={rec({ command: "To English", mode: "translate" })} level={0} t={t} />,
+      ),
     ).toContain('class="line wrap"');
     // Only the interim tail is marked as cut on purpose.
     const interim = renderToStaticMarkup(

@@ -29,6 +29,8 @@ type Recording = Extract<OverlayState, { kind: "recording" }>;
 
 function RecordingLine({ state, t }: { state: Recording; t: Translate }) {
   let main;
+  // The tip and the command prompt are the longest lines: they take the smaller size.
+  let small = false;
   // The interim text is cut at its start on purpose: only its tail is shown.
   if (state.interim)
     main = (
@@ -36,21 +38,28 @@ function RecordingLine({ state, t }: { state: Recording; t: Translate }) {
         {tail(state.interim)}
       </span>
     );
-  else if (state.tip)
+  else if (state.tip) {
+    small = true;
     main = (
       <span className="tip">
-        <KeyText text={state.tip} />
+        <KeyText text={state.tip} t={t} />
       </span>
     );
-  else if (state.command && state.mode !== "translate")
+  } else if (state.command && state.mode !== "translate") {
+    small = true;
     main = <span className="prompt">{t("overlay.commandPrompt")}</span>;
-  else if (state.locked) main = <span className="status">{t("overlay.locked")}</span>;
+  } else if (state.locked) main = <span className="status">{t("overlay.locked")}</span>;
   else main = <span className="status">{t("overlay.listening")}</span>;
   return (
-    <span className={state.tip && !state.interim ? "line wrap small" : "line wrap"}>
+    <span className={small ? "line wrap small" : "line wrap"}>
       {state.command ? <span className="badge">{state.command}</span> : null}
       {main}
-      {state.language ? <span className="language">{" · " + state.language}</span> : null}
+      {state.language ? (
+        <span className="language">
+          {" · "}
+          <span className="name">{state.language}</span>
+        </span>
+      ) : null}
     </span>
   );
 }
@@ -107,7 +116,7 @@ export function Pill({ state, level, t }: PillProps) {
             ?
           </span>
           <span className="line wrap">
-            <KeyText text={state.message} />
+            <KeyText text={state.message} t={t} />
           </span>
         </div>
       );
