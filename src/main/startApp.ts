@@ -199,7 +199,7 @@ async function buildStores({ options, smoke, ports, userData }: StartContext, la
     recordings,
     removeSetAside: async () => {
       await removeHistoryLeftovers(join(userData, "history.db"));
-      await removeSetAside(userData, ["history.db", "Recordings", "corrections.json"]);
+      return removeSetAside(userData, ["history.db", "Recordings", "corrections.json"]);
     },
     logger,
   };

@@ -14,6 +14,8 @@ export const SLOW_UPLINK_BYTES_PER_SECOND = 250_000 * UPLINK_SCALE;
 export interface Throttle {
   /** The proxy's address, in the form of the target's (`http://127.0.0.1:PORT`). */
   readonly url: string;
+  /** Bytes of the clients passed on to the server so far. */
+  readonly passed: number;
   /** From now on no byte of the clients is taken: their send buffers fill, then they wait. */
   hold(): void;
   close(): Promise<void>;
@@ -24,6 +26,7 @@ export async function startThrottle(target: string, bytesPerSecond: number): Pro
   const sockets = new Set<Socket>();
   const clients = new Set<Socket>();
   let held = false;
+  let passed = 0;
 
   const server: Server = createServer((client) => {
     const upstream = connect(Number(to.port), to.hostname);
@@ -46,6 +49,7 @@ export async function startThrottle(target: string, bytesPerSecond: number): Pro
     // counted from when the previous one was due, so that late timers catch up.
     let due = performance.now();
     client.on("data", (chunk: Buffer) => {
+      passed += chunk.length;
       upstream.write(chunk);
       due = Math.max(due, performance.now()) + (chunk.length / bytesPerSecond) * 1000;
       const wait = due - performance.now();
@@ -64,6 +68,9 @@ export async function startThrottle(target: string, bytesPerSecond: number): Pro
 
   return {
     url: `http://127.0.0.1:${port}`,
+    get passed() {
+      return passed;
+    },
     hold() {
       held = true;
       for (const client of clients) client.pause();

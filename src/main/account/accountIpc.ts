@@ -54,7 +54,7 @@ export interface AccountIpcDeps {
   /** The dictation being recorded or delivered: ended, and nothing of it stored. */
   inFlight: { discard(): void };
   /** Removes the set-aside copies of the history, the recordings and the corrections. */
-  removeSetAside(): Promise<void>;
+  removeSetAside(): Promise<readonly string[] | void>;
   /** Kept in memory when it cannot be written: the deletion is done by then. */
   settings: { updateOwn(patch: { firstDictationReported: boolean }): unknown };
   /** Pushes a message to every open window. */

@@ -16,8 +16,11 @@ export interface LocalWipeDeps {
     /** Deletes every file in the recordings folder; how many are left. Never fails. */
     removeAll(): Promise<number>;
   };
-  /** Removes the set-aside copies of the history, the recordings and the corrections. */
-  removeSetAside(): Promise<void>;
+  /**
+   * Removes the set-aside copies of the history, the recordings and the corrections; the names
+   * of those left, if it can tell.
+   */
+  removeSetAside(): Promise<readonly string[] | void>;
   logger?: Pick<Logger, "warn">;
 }
 
@@ -61,7 +64,10 @@ export async function wipeLocalData(deps: LocalWipeDeps): Promise<boolean> {
     const left = await deps.recordings.removeAll();
     if (left > 0) throw new Error(`${left} files are left`);
   });
-  await step("the set-aside copies", () => deps.removeSetAside());
+  await step("the set-aside copies", async () => {
+    const left = (await deps.removeSetAside()) ?? [];
+    if (left.length > 0) throw new Error(`${left.join(", ")} are left`);
+  });
   if (failed.length > 0) return false;
   await step("the mark", () => rmSync(deps.mark, { force: true }));
   return failed.length === 0;

@@ -47,6 +47,11 @@ export function carryRows(
     // Every page of the damaged file is checked when it is read; a page that failed once is
     // dropped from the cache (`shrink_memory`), or it would be taken as checked the next time.
     db.pragma("cell_size_check = ON");
+    // Each read is a statement of its own (damage may end a whole transaction), written straight
+    // into the file, so that no log grows beside it on a disk with little room; the file is
+    // synced once it is complete.
+    db.pragma("main.journal_mode = MEMORY");
+    db.pragma("main.synchronous = OFF");
     try {
       db.prepare("ATTACH DATABASE ? AS damaged").run(source);
     } catch {
@@ -59,6 +64,7 @@ export function carryRows(
     } finally {
       db.exec("DETACH DATABASE damaged");
     }
+    db.pragma("main.journal_mode = WAL");
   } finally {
     db.close();
   }

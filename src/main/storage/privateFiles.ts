@@ -248,23 +248,24 @@ export function setAside(path: string, label = "corrupt"): string | undefined {
 /**
  * Removes what `setAside` (or a damaged database's replacement) kept of the named files or folders
  * in `folder`: every `<name>.corrupt-*` and `<name>.unreadable-*`. One that cannot be removed
- * keeps none of the others.
+ * keeps none of the others. Returns the names of those left.
  */
-export async function removeSetAside(folder: string, names: readonly string[]): Promise<void> {
+export async function removeSetAside(folder: string, names: readonly string[]): Promise<string[]> {
   let entries: string[];
   try {
     entries = readdirSync(folder);
   } catch {
-    return;
+    return [];
   }
   const kept = entries.filter((entry) =>
     names.some(
       (name) => entry.startsWith(`${name}.corrupt-`) || entry.startsWith(`${name}.unreadable-`),
     ),
   );
-  await Promise.allSettled(
+  const removed = await Promise.allSettled(
     kept.map((entry) => rm(join(folder, entry), { recursive: true, force: true })),
   );
+  return kept.filter((_, at) => removed[at]!.status === "rejected");
 }
 
 /** The JSON text as a record (a leading byte-order mark dropped), or undefined for anything else. */
