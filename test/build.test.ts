@@ -2,7 +2,8 @@
 // the package's main as Electron loads it, over the stand-in of `electron`: the entry reaches the
 // single-instance lock and the wait for ready, with the smoke folder and the switches set before
 // ready; and the start script's quit from a terminal. (In one file: a rebuild replaces both bundles.)
-import { execFile, spawn } from "node:child_process";
+import { execFile, spawn, type ChildProcessByStdio } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -22,6 +23,24 @@ afterAll(async () => {
   await standIn?.close();
   rmSync(home, { recursive: true, force: true });
 });
+
+/** A started program's output, its first page (which fails when it ends first) and its end. */
+function running(child: ChildProcessByStdio<Writable | null, Readable, Readable>) {
+  let out = "";
+  const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+  const firstPage = new Promise<void>((resolve, reject) => {
+    const look = (chunk: Buffer) => {
+      out += chunk.toString();
+      // The first page opens once the tray is ready; its window is the bridge's first user.
+      if (/the tray is ready[\s\S]*window 2/.test(out)) resolve();
+    };
+    child.stdout.on("data", look);
+    child.stderr.on("data", look);
+    void exited.then((code) => reject(new Error(`ended with ${code}: ${out}`)));
+  });
+  firstPage.catch(() => undefined);
+  return { firstPage, exited, output: () => out };
+}
 
 describe("the host bundle", () => {
   it("is rebuilt when older than its sources, and keeps the Electron shell out", async () => {
@@ -55,21 +74,11 @@ describe("the host bundle", () => {
       env,
       stdio: ["ignore", "pipe", "pipe"],
     });
-    let out = "";
-    const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
-    await new Promise<void>((resolve, reject) => {
-      const look = (chunk: Buffer) => {
-        out += chunk.toString();
-        // The first page opens once the tray is ready; its window is the bridge's first user.
-        if (/the tray is ready[\s\S]*window 2/.test(out)) resolve();
-      };
-      child.stdout.on("data", look);
-      child.stderr.on("data", look);
-      void exited.then((code) => reject(new Error(`ended with ${code}: ${out}`)));
-    });
+    const run = running(child);
+    await run.firstPage;
     child.kill("SIGTERM");
-    expect(await exited).toBe(0);
-    expect(out).not.toMatch(/no page bridge|could not start/);
+    expect(await run.exited).toBe(0);
+    expect(run.output()).not.toMatch(/no page bridge|could not start/);
   });
 });
 
@@ -125,20 +134,11 @@ describe("the start script", () => {
       else env.ORLUNE_HEADLESS = "1";
       const [command, ...args] = [...wrapper, process.execPath, join(root, "scripts", "start.mjs")];
       const child = spawn(command!, args, { cwd: root, env, detached: true, stdio: "pipe" });
-      let out = "";
-      const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+      const run = running(child);
       try {
-        await new Promise<void>((resolve, reject) => {
-          const look = (chunk: Buffer) => {
-            out += chunk.toString();
-            if (/the tray is ready[\s\S]*window 2/.test(out)) resolve();
-          };
-          child.stdout.on("data", look);
-          child.stderr.on("data", look);
-          void exited.then((code) => reject(new Error(`ended with ${code}: ${out}`)));
-        });
+        await run.firstPage;
         process.kill(to === "group" ? -child.pid! : child.pid!, signal);
-        expect(await exited).toBe(status);
+        expect(await run.exited).toBe(status);
         // The start script ends only after the program.
         await expect.poll(() => sessionRuns(child.pid!), { timeout: 20_000 }).toBe(false);
       } finally {
