@@ -197,10 +197,10 @@ async function buildStores({ options, smoke, ports, userData }: StartContext, la
     corrections,
     history,
     recordings,
-    removeSetAside: async () => {
-      await removeHistoryLeftovers(join(userData, "history.db"));
-      return removeSetAside(userData, ["history.db", "Recordings", "corrections.json"]);
-    },
+    removeSetAside: async () => [
+      ...(await removeHistoryLeftovers(join(userData, "history.db"))),
+      ...(await removeSetAside(userData, ["history.db", "Recordings", "corrections.json"])),
+    ],
     logger,
   };
   await finishOwedWipe(wipe);

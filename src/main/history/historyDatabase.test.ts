@@ -472,7 +472,7 @@ describe("a stop between the replacement's steps", () => {
     expect(readdirSync(join(dir, "data")).filter((f) => f.endsWith(".tmp"))).toEqual([]);
   });
 
-  it("lists every file a replacement may leave for the account wipe to remove", async () => {
+  it("removes every file a replacement may leave, for the account wipe", async () => {
     fill(30);
     const left = [
       `history.db.${deadPid()}.0.tmp`,
@@ -482,7 +482,7 @@ describe("a stop between the replacement's steps", () => {
     ];
     for (const name of left) writeFileSync(join(dir, "data", name), "x");
     writeFileSync(join(dir, "data", "settings.json.1.0.tmp"), "x");
-    expect((await removeHistoryLeftovers(path)).sort()).toEqual(left.sort());
+    expect(await removeHistoryLeftovers(path)).toEqual([]);
     expect(readdirSync(join(dir, "data")).sort()).toEqual(["history.db", "settings.json.1.0.tmp"]);
   });
 });

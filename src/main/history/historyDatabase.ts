@@ -379,8 +379,9 @@ function holdsHistory(file: string): boolean {
 /**
  * Removes every file that a damaged database's replacement may leave beside the database at
  * `path` (the kept ".corrupt-" and ".unreadable-" sets, hard links among them, and fresh files
- * of unfinished replacements, with their -wal/-shm); returns their names. One that cannot be
- * removed keeps none of the others. For the account wipe: no replacement may run meanwhile.
+ * of unfinished replacements, with their -wal/-shm); returns the names of those left. One that
+ * cannot be removed keeps none of the others. For the account wipe: no replacement may run
+ * meanwhile.
  */
 export async function removeHistoryLeftovers(path: string): Promise<string[]> {
   const beside = filesBeside(path);
@@ -392,8 +393,10 @@ export async function removeHistoryLeftovers(path: string): Promise<string[]> {
       entry.startsWith(`${name}.unreadable-`) ||
       pattern.test(entry.replace(/-(wal|shm|journal)$/, "")),
   );
-  await Promise.allSettled(left.map((entry) => rm(join(dir, entry), { force: true })));
-  return left;
+  const removed = await Promise.allSettled(
+    left.map((entry) => rm(join(dir, entry), { recursive: true, force: true })),
+  );
+  return left.filter((_, at) => removed[at]!.status === "rejected");
 }
 
 /** Opens what is at the path again; none when that fails too. */
