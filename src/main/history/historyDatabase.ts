@@ -525,7 +525,7 @@ function keepAside(path: string, target: string): string {
 }
 
 /** Removes a database file with its companions, wherever they are. */
-function removeSet(path: string): void {
+export function removeSet(path: string): void {
   for (const suffix of ["", ...COMPANIONS]) rmSync(path + suffix, { force: true });
 }
 
