@@ -434,8 +434,8 @@ export class HistoryStore {
   }
 
   /**
-   * Runs a read of its own on the open connection, as the store's queries run (a damaged file
-   * is replaced and the read runs again on the fresh one). The read must not write.
+   * Runs a read of its own on the open connection, as the store's queries run (one that meets a
+   * damaged file starts its replacement and fails). The read must not write.
    */
   read<T>(op: (db: Database.Database) => T): T {
     return this.guard(() => op(this.db));
