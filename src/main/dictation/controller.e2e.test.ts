@@ -820,6 +820,39 @@ describe("actions that overlap a delivery", () => {
   );
 
   it.each<[string, boolean]>([
+    ["into the focused field", false],
+    ["with no field focused", true],
+  ])(
+    "an account deleted while the paste %s waits for the user's keys: nothing is pasted",
+    async (_name, noFocus) => {
+      s.recognition = { text: "Held back." };
+      const h = harness({ screen: async () => ({ trusted: true, appName: "Notes", noFocus }) });
+      const bridge = accountOn(h);
+      let waiting!: () => void;
+      const waits = new Promise<void>((resolve) => (waiting = resolve));
+      let letGo!: () => void;
+      const released = new Promise<void>((resolve) => (letGo = resolve));
+      // The paste waits for a held key, then sends nothing of a dropped dictation.
+      h.deps.insert = async (text, opts) => {
+        waiting();
+        await released;
+        if (!opts?.dropped?.()) h.pasted.push([text, false]);
+      };
+      await speak(h, 1.2);
+      const stopping = h.controller.stop();
+      await waits;
+      await bridge.invoke("account:delete", PASSWORD);
+      letGo();
+      await stopping;
+
+      expect(h.pasted).toEqual([]);
+      expect(h.afterInserts).toEqual([]);
+      expect(history.list({ limit: -1 })).toEqual([]);
+      expect(h.states.at(-1)).toEqual({ kind: "hidden" });
+    },
+  );
+
+  it.each<[string, boolean]>([
     ["the upload answers", true],
     ["the upload fails", false],
   ])(

@@ -674,17 +674,19 @@ export class DictationController {
     // The account went while the item was stored: its wipe takes the item, and the text stays
     // unpasted.
     if (this.dropped.has(session.id)) return row;
+    // The paste may wait for the user's keys: the account can go meanwhile.
+    const dropped = () => this.dropped.has(session.id);
     let told: [OverlayState, number?] | undefined;
     if (text !== "" && screen.noFocus && (await this.confirmNoFocus())) {
-      const pasted = await this.paste(text, { keepOnClipboard: true });
+      const pasted = await this.paste(text, { keepOnClipboard: true, dropped });
       told =
         pasted === "lost"
           ? notPasted()
           : [{ kind: "hint", message: t("hint.noFocus") }, NO_FOCUS_FLASH_MS];
     } else if (text !== "") {
-      const pasted = await this.paste(text);
+      const pasted = await this.paste(text, { dropped });
       if (pasted === "pasted") {
-        if (!snippet && !this.dropped.has(session.id)) {
+        if (!snippet && !dropped()) {
           try {
             this.deps.afterInsert?.(row, screen, result);
           } catch (error) {
@@ -703,6 +705,7 @@ export class DictationController {
     } else {
       told = [{ kind: "error", message: t("err.noSpeech") }];
     }
+    if (dropped()) return row;
     this.tell(told, lost);
     return row;
   }

@@ -377,6 +377,26 @@ describe("a delivery while the user holds keys", () => {
     expect(h.log).toEqual(["release", "paste:first", "paste:second"]);
   });
 
+  it.each<[string, number]>([
+    ["let go", K.Shift],
+    ["still held", K.Ctrl],
+  ])(
+    "sends nothing of a dictation dropped while it waits for a modifier (%s)",
+    async (_name, key) => {
+      const h = withHook();
+      h.clip.set([{ format: "text/plain", data: "mine" }]);
+      h.input.press(key);
+      let dropped = false;
+      const done = h.ins.insert("gone", { dropped: () => dropped });
+      await h.clock.advance(500);
+      dropped = true;
+      if (key === K.Shift) h.release(key);
+      await settle(h.clock, done).catch(() => undefined);
+      expect(h.log.filter((entry) => entry.startsWith("paste"))).toEqual([]);
+      expect(textOf(h.clip.items)).toBe("mine");
+    },
+  );
+
   it("leaves the text on the clipboard when another modifier is still held after the wait", async () => {
     const h = withHook();
     h.input.press(K.Ctrl);

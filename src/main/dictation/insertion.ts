@@ -54,6 +54,8 @@ export interface DictationInfo {
 export interface InsertOptions {
   /** Leaves the text on the clipboard instead of restoring what was there. */
   keepOnClipboard?: boolean;
+  /** Asked after the wait for the user's keys: true when nothing of the text may go out any more. */
+  dropped?: () => boolean;
 }
 
 /** Sends a synthetic keystroke; completes once it is sent. */
@@ -207,7 +209,9 @@ export class Insertion {
     return this.serial(async () => {
       // Sent while the user holds a modifier, the keystrokes would reach the application as
       // another shortcut: the text waits on the clipboard then.
-      if (!(await this.d.keyboard.releasedForPaste())) return this.leaveOnClipboard(text);
+      const released = await this.d.keyboard.releasedForPaste();
+      if (options.dropped?.()) return;
+      if (!released) return this.leaveOnClipboard(text);
       if (target !== undefined) {
         const field = await this.d.focusedValue().catch(() => undefined);
         if (!field || (field.value ?? "").includes(target)) {

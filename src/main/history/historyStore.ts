@@ -283,7 +283,8 @@ export class HistoryStore {
     const touched = new Set<string>();
     const finished = run.done.then(
       (carried) => {
-        if (this.salvage?.run !== run) return;
+        // Stopped meanwhile (a wipe, the close): what it built goes.
+        if (this.salvage?.run !== run) return removeFiles(temp);
         this.salvage = undefined;
         this.swap(temp, carried, touched, damage, reason);
       },

@@ -217,6 +217,20 @@ describe("KeyboardHook", () => {
     expect(events).toEqual([expected]);
   });
 
+  it.each<KeyName>(["Delete", "NumpadDelete"])(
+    "win32: after the dictation key with Alt and %s, its next press starts again",
+    (key) => {
+      const { input, events, hook } = setup("win32", K.CtrlRight);
+      hook.start();
+      input.press(K.CtrlRight);
+      input.press(K.Alt);
+      input.press(K[key]);
+      // Back from the secure desktop, where every release happened.
+      input.press(K.CtrlRight);
+      expect(events).toEqual(["down", "other", "down"]);
+    },
+  );
+
   // Back from a window the hook could not reach, the hook re-reads the keys' state, which is stale
   // for the key being pressed: that press comes with its own flag clear, and so do the next events.
   it("win32: a modifier pressed with its own flag clear stays held through other keys", async () => {

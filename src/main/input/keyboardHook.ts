@@ -230,10 +230,12 @@ export class KeyboardHook {
       this.held.add(e.keycode);
       if (!e[flagOf(e.keycode, keys)!]) this.unflagged.add(e.keycode);
     } else if (e.keycode !== keycode) this.noteUserInput();
-    if (this.opts.platform === "win32" && isSecureSequence(e.keycode, this.held, keys)) {
-      // The releases happen on the secure desktop, and the hook's flags may still hold both.
-      for (const name of ["Ctrl", "CtrlRight", "Alt", "AltRight"]) this.drop(keys[name]);
-    }
+    const secure = this.opts.platform === "win32" && isSecureSequence(e.keycode, this.held, keys);
+    const dropped = secure
+      ? ["Ctrl", "CtrlRight", "Alt", "AltRight"].map((name) => keys[name])
+      : [];
+    // The releases happen on the secure desktop, and the hook's flags may still hold both.
+    for (const code of dropped) this.drop(code);
     if (e.keycode === keycode) {
       if (this.hotkeyDown) return; // auto-repeat
       this.hotkeyDown = true;
@@ -244,6 +246,8 @@ export class KeyboardHook {
     } else if (!modifier && this.hotkeyDown && !this.inQuietTime()) {
       this.opts.handlers.otherKey();
     }
+    // A dictation key among them is let go there too: its next press is no auto-repeat.
+    if (dropped.includes(keycode)) this.hotkeyDown = false;
   }
 
   private onKeyUp(e: HookKeyEvent): void {
