@@ -154,6 +154,71 @@ describe("the start script", () => {
       rmSync(folder, { recursive: true, force: true });
     },
   );
+
+  /** The pid of the process that runs `file`, if one does. */
+  const runnerOf = (file: string) =>
+    readdirSync("/proc")
+      .filter((name) => /^\d+$/.test(name))
+      .map(Number)
+      .find((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0")[1] === file;
+        } catch {
+          return false;
+        }
+      });
+  const parentOf = (pid: number) =>
+    Number(/^PPid:\s*(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"))![1]);
+
+  // A start script held up at the interrupt (a busy machine) must still get it only once and
+  // pass it on, whatever runs it.
+  it("quits through the quit hooks from npm run start:stand-in, its start script slow to take the interrupt", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-start-"));
+    const [data, temp] = [join(folder, "data"), join(folder, "tmp")];
+    mkdirSync(temp);
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOME: folder,
+      ORLUNE_USER_DATA: data,
+      TMPDIR: temp,
+      ORLUNE_HEADLESS: "1",
+    };
+    const child = spawn("npm", ["run", "--silent", "start:stand-in"], {
+      cwd: root,
+      env,
+      detached: true,
+      stdio: "pipe",
+    });
+    const run = running(child);
+    let program: number | undefined;
+    try {
+      await run.firstPage;
+      program = runnerOf(LOCAL_ENTRY)!;
+      const script = parentOf(program);
+      process.kill(script, "SIGSTOP");
+      process.kill(-child.pid!, "SIGINT");
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      try {
+        process.kill(script, "SIGCONT");
+      } catch {
+        // Something killed it meanwhile.
+      }
+      await expect.poll(() => runnerOf(LOCAL_ENTRY), { timeout: 20_000 }).toBe(undefined);
+      await run.exited;
+    } finally {
+      for (const pid of [program, -child.pid!]) {
+        try {
+          if (pid) process.kill(pid, "SIGKILL");
+        } catch {
+          // It has ended.
+        }
+      }
+    }
+    expect(readdirSync(data).filter((name) => name.startsWith("instance."))).toEqual([]);
+    // tsx keeps its compile cache there, for every later run.
+    expect(readdirSync(temp).filter((name) => !name.startsWith("tsx-"))).toEqual([]);
+    rmSync(folder, { recursive: true, force: true });
+  }, 60_000);
 });
 
 const packageMain = join(

@@ -421,7 +421,7 @@ function buildDictation(
   const editWatcher = new EditWatcher({
     focusedValue: () => reader.focusedValue(),
     sleep,
-    now: () => clock.now(),
+    now: () => clock.monotonic(),
     outcome: makeOutcome({
       loggedIn: signedIn,
       platform,
@@ -520,6 +520,7 @@ function buildDictation(
       }),
     sleep,
     now: () => clock.now(),
+    monotonic: () => clock.monotonic(),
     logger,
   };
   const controller = new DictationController(deps);

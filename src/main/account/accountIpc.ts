@@ -7,11 +7,10 @@ import type {
   ProfileLists,
   ResendResult,
 } from "../../common/ipc";
-import type { HistoryItem } from "../../common/ipc";
 import { withPlainErrors } from "../ipc";
-import type { HostBridge, Logger } from "../platform/ports";
+import type { HostBridge } from "../platform/ports";
 import { ApiError, type ApiClient } from "./apiClient";
-import { markWipeOwed, wipeLocalData } from "./localWipe";
+import { markWipeOwed, wipeLocalData, type LocalWipeDeps } from "./localWipe";
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -31,20 +30,13 @@ type AccountApi = Pick<
   | "setProfile"
 >;
 
-export interface AccountIpcDeps {
+/** With what an account deletion wipes (the wipe's own mark as `wipeMark`). */
+export interface AccountIpcDeps extends Omit<LocalWipeDeps, "mark"> {
   api: AccountApi;
   uiLocale: () => Locale;
   telemetry: { track(name: string): void; flush(): Promise<unknown> };
   /** One pass of the retry queue. */
   retry: { run(): Promise<unknown> };
-  /** The learned corrections kept on this computer, and their file. */
-  corrections: { clear(): void; readonly path: string };
-  history: { clear(): HistoryItem[] };
-  recordings: {
-    remove(path: string | null | undefined): Promise<void>;
-    /** Deletes every file in the recordings folder; how many are left. Never fails. */
-    removeAll(): Promise<number>;
-  };
   /** The file that marks a local wipe as owed until it is complete. */
   wipeMark: string;
   /** The last insertion and the polish-undo offer. */
@@ -53,13 +45,10 @@ export interface AccountIpcDeps {
   unsaved: { drop(): void };
   /** The dictation being recorded or delivered: ended, and nothing of it stored. */
   inFlight: { discard(): void };
-  /** Removes the set-aside copies of the history, the recordings and the corrections. */
-  removeSetAside(): Promise<readonly string[] | void>;
   /** Kept in memory when it cannot be written: the deletion is done by then. */
   settings: { updateOwn(patch: { firstDictationReported: boolean }): unknown };
   /** Pushes a message to every open window. */
   broadcast: (channel: "history:changed") => void;
-  logger?: Pick<Logger, "warn">;
 }
 
 /** The password-change request's result; never fails. */
