@@ -234,7 +234,7 @@ export function carryRows(
   }
 }
 
-/** Makes the file at `temp` durable. */
+/** Makes the file at `path` durable. */
 export function fsyncFile(path: string): void {
   const fd = openSync(path, "r+");
   try {
