@@ -520,6 +520,7 @@ function buildDictation(
       }),
     sleep,
     now: () => clock.now(),
+    monotonic: () => clock.monotonic(),
     logger,
   };
   const controller = new DictationController(deps);

@@ -192,6 +192,22 @@ describe("dictation controller", () => {
     expect(s.problems).toEqual([]);
   });
 
+  it("a clock set back a day during a delivery leaves its durations true", async () => {
+    s.recognition = { text: "On time." };
+    s.stream = { onEnd: { delayMs: 300 } };
+    const h = harness();
+    let step = 0;
+    h.deps.now = () => Date.now() + step;
+    await speak(h, 0.6);
+    const stopping = h.controller.stop();
+    step = -86_400_000;
+    const row = (await stopping)!;
+    for (const ms of [row.latencyMs, row.timings?.flushMs, row.timings?.waitMs]) {
+      expect(ms).toBeGreaterThanOrEqual(0);
+      expect(ms).toBeLessThan(60_000);
+    }
+  });
+
   it("rewrite shows its badge and waits for the command's result", async () => {
     s.recognition = { text: "A politer sentence." };
     s.stream = { onEnd: { delayMs: 1200 } };

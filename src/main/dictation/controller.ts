@@ -78,6 +78,8 @@ export interface DictationDeps {
   sleep: (ms: number) => Promise<void>;
   /** Time source; `Date.now` when absent. */
   now?: () => number;
+  /** The steady clock (ms), for durations; `performance.now` when absent. */
+  monotonic?: () => number;
   logger?: Pick<Logger, "error" | "warn">;
 }
 
@@ -187,6 +189,10 @@ export class DictationController {
 
   private now(): number {
     return this.deps.now?.() ?? Date.now();
+  }
+
+  private steady(): number {
+    return this.deps.monotonic?.() ?? performance.now();
   }
 
   private i18n(): { t: Translate; locale: Locale } {
@@ -337,13 +343,13 @@ export class DictationController {
     this.session = undefined;
     this.busy = true;
     this.processing = session;
-    const stoppedAt = this.now();
+    const stoppedAt = this.steady();
     try {
       this.closing = session;
       this.call(() => this.deps.stopCapture(), "stop capture");
       await Promise.race([session.flushed, this.deps.sleep(CAPTURE_FLUSH_WAIT_MS)]);
       if (this.closing === session) this.closing = undefined;
-      const flushMs = this.now() - stoppedAt;
+      const flushMs = this.steady() - stoppedAt;
       const seconds = pcmSeconds(session.bytes);
       if (this.dropped.has(session.id)) return undefined;
       if (seconds < MIN_RECORDING_SECONDS) {
@@ -481,16 +487,16 @@ export class DictationController {
       error: null,
       attempts: 0,
     };
-    const waitStart = this.now();
+    const waitStart = this.steady();
     const delivery: Delivery = { session, settings, screen, base, storageFailures };
     const outcome = await this.transcribe(delivery);
     if (this.dropped.has(session.id)) return this.endDropped(delivery);
     if (this.discarded.has(session.id)) return this.endCancelled(delivery, outcome.result);
     if (outcome.result) {
-      const latency = this.now() - stoppedAt;
+      const latency = this.steady() - stoppedAt;
       const timings = {
         flushMs,
-        waitMs: this.now() - waitStart,
+        waitMs: this.steady() - waitStart,
         asrMs: outcome.result.timings?.asrMs ?? 0,
         polishMs: outcome.result.timings?.polishMs ?? 0,
       };
