@@ -1,5 +1,5 @@
 // The whole host started on the fake ports and the manual clock: the start-up's branches.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -387,6 +387,38 @@ describe("the start-up on fake ports", () => {
       { down: false, shift: false, ctrl: false },
       { down: true, shift: false, ctrl: false },
     ]);
+  });
+
+  it("checks the field after a pasted dictation on time though the clock is set back meanwhile", async () => {
+    const userData = userDataFolder();
+    const ports = fakePorts(userData);
+    // A context helper whose field holds the pasted text, unchanged.
+    ports.facts.appPath = userData;
+    mkdirSync(join(userData, "resources", "bin"), { recursive: true });
+    writeFileSync(join(userData, "resources", "bin", "kel-context"), "");
+    ports.processes.script = (_file, args) =>
+      args[0] === "focused-value"
+        ? JSON.stringify({ trusted: true, bundleId: "org.example.notes", value: "Watched text." })
+        : "{}";
+    const id = "watched-after-a-step";
+    standIn.addAccount(`watched-${EMAIL}`, "correct horse battery");
+    await start(ports, {
+      smoke: async ({ api, deps }) => {
+        await api.login(`watched-${EMAIL}`, "correct horse battery");
+        const item = { ...historyItem({ id, text: "Watched text." }), attempts: 0 } as HistoryItem;
+        const screen = { trusted: true, appName: "Notes", bundleId: "org.example.notes" };
+        const result = { rawText: "watched text", cleanText: "Watched text." } as never;
+        deps.afterInsert!(item, screen, result);
+        await ports.clock.advance(4100);
+        ports.clock.stepWall(-86_400_000);
+        // The checks at 12 s and 25 s, then the report.
+        await ports.clock.advance(21_000);
+        await vi.waitFor(() =>
+          expect(standIn.requestsTo(`/v1/dictation/${id}/outcome`)).toHaveLength(1),
+        );
+        return 0;
+      },
+    });
   });
 
   it("merges the learned history terms into those already proposed, each once", async () => {

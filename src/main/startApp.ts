@@ -421,7 +421,7 @@ function buildDictation(
   const editWatcher = new EditWatcher({
     focusedValue: () => reader.focusedValue(),
     sleep,
-    now: () => clock.now(),
+    now: () => clock.monotonic(),
     outcome: makeOutcome({
       loggedIn: signedIn,
       platform,

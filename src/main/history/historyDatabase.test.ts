@@ -13,10 +13,11 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { once } from "node:events";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingLogger } from "../platform/fakes";
 import { quickCheckInWorker, removeHistoryLeftovers } from "./historyDatabase";
 import { carryRows, fsyncFile } from "./rowSalvage";
@@ -31,6 +32,32 @@ import { HistoryStore } from "./historyStore";
 import { historyStats } from "./historyStats";
 import { canMountTmpfs, mountSmallDisk, type SmallDisk } from "../../../test/support/smallDisk";
 
+/**
+ * Links and renames the file system refuses: as Windows refuses to rename a file that another
+ * program holds open, or one without hard links refuses a link.
+ */
+const refuse = vi.hoisted(() => ({
+  link: false,
+  rename: (_from: string, _to: string): boolean => false,
+}));
+vi.mock("node:fs", async (original) => {
+  const fs = await original<typeof import("node:fs")>();
+  const refused = (what: string, from: unknown) =>
+    Object.assign(new Error(`EPERM: operation not permitted, ${what} '${String(from)}'`), {
+      code: "EPERM",
+    });
+  const renameSync: typeof fs.renameSync = (from, to) => {
+    if (refuse.rename(String(from), String(to))) throw refused("rename", from);
+    fs.renameSync(from, to);
+  };
+  const linkSync: typeof fs.linkSync = (from, to) => {
+    if (refuse.link) throw refused("link", from);
+    fs.linkSync(from, to);
+  };
+  const mocked = { ...fs, renameSync, linkSync };
+  return { ...mocked, default: mocked };
+});
+
 let dir: string;
 let path: string;
 let logger: RecordingLogger;
@@ -43,6 +70,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  refuse.link = false;
+  refuse.rename = () => false;
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -460,6 +489,37 @@ describe("a stop between the replacement's steps", () => {
     store.close();
     expect(readFileSync(kept, "utf8")).toMatch(/^garbage/);
     expect(readdirSync(join(dir, "data")).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the fresh file renamed in",
+      false,
+      (from: string, to: string) => to === path && from.endsWith(".tmp"),
+    ],
+    ["the damaged file renamed aside", true, (from: string) => from === path],
+  ])("keeps the damaged file's log when %s is refused", async (_name, noLinks, refused) => {
+    fill(300);
+    damageLeafOf(path, "history_fts_data");
+    const store = new HistoryStore(path, { logger });
+    const recent = { ...ITEM, id: idOf(9001), text: "Only in the log." };
+    store.insert(recent);
+    // Another program reads the file: closing the store's connection checkpoints nothing.
+    const other = spawn("sqlite3", [path], { stdio: ["pipe", "pipe", "inherit"] });
+    other.stdin.write("SELECT count(*) FROM history;\n");
+    await once(other.stdout, "data");
+    refuse.link = noLinks;
+    refuse.rename = refused;
+    expect(store.check()).toBe(false);
+    await store.salvagePending();
+    expect(logger.lines.some((l) => /could not be replaced yet/.test(l.message))).toBe(true);
+    refuse.rename = () => false;
+    expect(store.get(recent.id)?.text).toBe("Only in the log.");
+    await store.salvagePending();
+    expect(store.list({ limit: -1 })).toHaveLength(301);
+    store.close();
+    other.stdin.end();
+    await once(other, "exit");
   });
 
   it("leaves the fresh file of an unfinished replacement to the sweep", () => {

@@ -228,6 +228,22 @@ export function swapIn(
     throw new RecoveryFailed(error, db);
   }
   db.close();
+  /**
+   * Gives the damaged file back its place and its log (another connection can keep the close
+   * from checkpointing it), so that nothing of it is lost before the next try.
+   */
+  const putBack = () => {
+    rmSync(target + "-shm", { force: true });
+    if (!existsSync(path + "-wal")) {
+      try {
+        renameSync(target + "-wal", path + "-wal");
+      } catch {
+        // it had no log
+      }
+    }
+    if (existsSync(path)) removeSet(target);
+    else renameSync(target, path);
+  };
   let linked = true;
   try {
     try {
@@ -246,25 +262,14 @@ export function swapIn(
     if (!linked) renameSync(path, target);
   } catch (error) {
     removeSet(temp);
-    removeSet(target);
+    putBack();
     throw new RecoveryFailed(error, reopen(path, setup));
   }
   try {
     renameSync(temp, path);
   } catch (error) {
     removeSet(temp);
-    // Unlinked, the damaged set goes back, so that nothing of it is lost before the next try.
-    if (!linked) {
-      rmSync(target + "-shm", { force: true });
-      try {
-        renameSync(target + "-wal", path + "-wal");
-      } catch {
-        // it had no log
-      }
-      renameSync(target, path);
-    } else {
-      removeSet(target);
-    }
+    putBack();
     throw new RecoveryFailed(error, reopen(path, setup));
   }
   const { carried, reason, logger } = report;
@@ -520,7 +525,7 @@ function keepAside(path: string, target: string): string {
 }
 
 /** Removes a database file with its companions, wherever they are. */
-function removeSet(path: string): void {
+export function removeSet(path: string): void {
   for (const suffix of ["", ...COMPANIONS]) rmSync(path + suffix, { force: true });
 }
 

@@ -1,5 +1,4 @@
 // The dictation history in `history.db`: schema, migrations, row mapping and the fixed queries.
-import { rmSync } from "node:fs";
 import type Database from "better-sqlite3";
 import type { DictationMode } from "@orlune/shared/protocol";
 import type { HistoryItem, HistoryStatus, HistoryTimings } from "../../common/ipc";
@@ -12,6 +11,7 @@ import {
   quickCheck,
   quickCheckInWorker,
   RecoveryFailed,
+  removeSet,
   startAfresh,
   swapIn,
   type Carried,
@@ -284,12 +284,12 @@ export class HistoryStore {
     const finished = run.done.then(
       (carried) => {
         // Stopped meanwhile (a wipe, the close): what it built goes.
-        if (this.salvage?.run !== run) return removeFiles(temp);
+        if (this.salvage?.run !== run) return removeSet(temp);
         this.salvage = undefined;
         this.swap(temp, carried, touched, damage, reason);
       },
       (error: unknown) => {
-        removeFiles(temp);
+        removeSet(temp);
         if (this.salvage?.run !== run) return;
         this.salvage = undefined;
         this.failed(new RecoveryFailed(error, this.db));
@@ -434,8 +434,8 @@ export class HistoryStore {
   }
 
   /**
-   * Runs a read of its own on the open connection, as the store's queries run (a damaged file
-   * is replaced and the read runs again on the fresh one). The read must not write.
+   * Runs a read of its own on the open connection, as the store's queries run (one that meets a
+   * damaged file starts its replacement and fails). The read must not write.
    */
   read<T>(op: (db: Database.Database) => T): T {
     return this.guard(() => op(this.db));
@@ -670,11 +670,6 @@ function replay(
         .run({ ...row, _rowid });
     }
   })();
-}
-
-/** Removes a database file with its -wal and -shm. */
-function removeFiles(path: string): void {
-  for (const suffix of ["", "-wal", "-shm"]) rmSync(path + suffix, { force: true });
 }
 
 /** Schema, migrations and the search index of a newly opened database. */

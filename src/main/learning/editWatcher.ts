@@ -423,7 +423,10 @@ export interface EditWatcherDeps {
   /** The focused field's read, or undefined when the reader is not trusted. */
   focusedValue(): Promise<FocusedValue | undefined>;
   sleep(ms: number): Promise<void>;
-  /** The current time; with it the checkpoints do not drift by the time the reads take. */
+  /**
+   * A steady clock reading (ms), never the wall clock: with it the checkpoints do not drift by
+   * the time the reads take.
+   */
   now?(): number;
   /** Sends the outcome report of the dictation `id`; failures are the callee's to ignore. */
   outcome(report: Omit<OutcomeReport, "client">, id: string): void | Promise<void>;
