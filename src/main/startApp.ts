@@ -173,7 +173,7 @@ export async function startApp(options: ProgramOptions, smoke: string | undefine
 
 type Stores = Awaited<ReturnType<typeof buildStores>>;
 
-/** Settings, server address, history, recordings and the sign-in. */
+/** Settings, server address, history, recordings, corrections, an owed wipe and the sign-in. */
 async function buildStores({ options, smoke, ports, userData }: StartContext, late: LateParts) {
   const { env } = options;
   const { facts, logger, clock, platform } = ports;
@@ -701,7 +701,7 @@ function buildTray(
   late.tray = tray;
   tray.create();
   logger.info("[app] the tray is ready");
-  // Settled by the install location's check in the tray.
+  // Settled by the install location's check, once the program runs in the tray.
   const placed = deferred<boolean>();
   const loginItem = syncLoginItem({
     allowed: facts.packaged && !smoke,

@@ -95,8 +95,9 @@ export function bundlePath(executablePath: string): string {
 }
 
 /**
- * Started once at start-up and not waited for: macOS packaged builds outside the smoke run only.
- * Resolves true when this copy goes on running where it is, false when it leaves for another copy.
+ * Started once at start-up, which does not wait for it (start at login does): macOS packaged
+ * builds outside the smoke run only. Resolves true when this copy goes on running where it is,
+ * false when it leaves for another copy.
  */
 export async function checkInstallLocation(deps: InstallCheckDeps, t: Translate): Promise<boolean> {
   const { facts, app, dialogs, external } = deps;

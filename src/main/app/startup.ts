@@ -63,9 +63,9 @@ export interface MaintenanceDeps {
 /**
  * A pass: a local wipe still owed is finished, the dictations kept in memory are stored, a
  * pending replacement of the damaged history is tried (awaited: it runs off the event loop), then
- * a retry run (not awaited), then pruning by the retention setting with the pruned recordings,
- * beside which the history's search index is tidied (not awaited), and the recordings of deleted
- * items still left go.
+ * a retry run (not awaited), then pruning by the retention setting at a checked time with the
+ * pruned recordings, beside which the history's search index is tidied (not awaited), and the
+ * recordings of deleted items still left go.
  */
 export async function runMaintenance(deps: MaintenanceDeps): Promise<void> {
   try {
