@@ -37,8 +37,13 @@ export const HOST_BUSY_TIMEOUT_MS = 100;
 
 /** SQLite's word for a file that is not a database or whose pages are malformed. */
 export function isDamagedDatabaseError(error: unknown): boolean {
+  return /^SQLITE_(NOTADB|CORRUPT)(_|$)/.test(codeOf(error));
+}
+
+/** The error's `code`, "" when it has none. */
+function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && /^SQLITE_(NOTADB|CORRUPT)(_|$)/.test(code);
+  return typeof code === "string" ? code : "";
 }
 
 /**
@@ -118,8 +123,8 @@ export class RecoveryFailed extends Error {
   ) {
     const message = cause instanceof Error ? cause.message : String(cause);
     super(`the damaged history could not be replaced yet: ${message}`, { cause });
-    const code = (cause as { code?: unknown } | null)?.code;
-    if (typeof code === "string") Object.assign(this, { code });
+    const code = codeOf(cause);
+    if (code) Object.assign(this, { code });
   }
 }
 
@@ -412,11 +417,6 @@ function reopen(path: string, setup: Setup): Database.Database | undefined {
   return undefined;
 }
 
-const codeOf = (error: unknown): string => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : "";
-};
-
 /**
  * SQLite's quick check of the whole file: the problems it names, none for a sound file. Some
  * damage makes the check itself fail with SQLITE_CORRUPT.
@@ -534,7 +534,7 @@ function openFailure(path: string, error: unknown): Error {
   const failure = new Error(`cannot open the history database ${path}: ${message}`, {
     cause: error,
   });
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === "string") Object.assign(failure, { code });
+  const code = codeOf(error);
+  if (code) Object.assign(failure, { code });
   return failure;
 }
