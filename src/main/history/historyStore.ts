@@ -657,18 +657,19 @@ function replay(
     }
   }
   const remove = fresh.prepare("DELETE FROM history WHERE id = ?");
-  fresh.transaction(() => {
-    for (const id of unread) remove.run(id);
-    for (const row of rows) remove.run(row.id);
-    for (const { _rowid, ...row } of rows) {
-      const columns = Object.keys(row);
-      fresh
-        .prepare(
+  // Every row has the damaged table's columns: one statement puts them all back.
+  const columns = Object.keys(rows[0] ?? {}).filter((c) => c !== "_rowid");
+  const put =
+    rows.length > 0
+      ? fresh.prepare(
           `INSERT OR REPLACE INTO history (rowid, ${columns.join(", ")})
            VALUES (@_rowid, ${columns.map((c) => `@${c}`).join(", ")})`,
         )
-        .run({ ...row, _rowid });
-    }
+      : undefined;
+  fresh.transaction(() => {
+    for (const id of unread) remove.run(id);
+    for (const row of rows) remove.run(row.id);
+    for (const row of rows) put!.run(row);
   })();
 }
 
