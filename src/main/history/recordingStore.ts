@@ -23,6 +23,12 @@ const DELETED = ".deleted";
  */
 const REMOVE = ".remove";
 
+/** The session id in a recording's file name, `<id>.wav`; undefined for any other name. */
+export function recordingSession(name: string): string | undefined {
+  const id = name.endsWith(".wav") ? name.slice(0, -".wav".length) : "";
+  return SESSION_ID.test(id) ? id : undefined;
+}
+
 export interface RecordingStoreDeps {
   /** Told when something in the folder's place was moved aside. */
   logger?: Pick<Logger, "warn">;
@@ -247,8 +253,8 @@ export class RecordingStore {
     await this.removeRecorded();
     const found: InFlightRecording[] = [];
     for (const mark of this.leftOver.splice(0)) {
-      const id = mark.slice(0, -`.wav${IN_FLIGHT}`.length);
-      if (!SESSION_ID.test(id)) continue;
+      const id = recordingSession(mark.slice(0, -IN_FLIGHT.length));
+      if (id === undefined) continue;
       const path = this.pathFor(id);
       try {
         const info = await stat(path);

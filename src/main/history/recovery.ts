@@ -5,7 +5,12 @@ import { join } from "node:path";
 import { pcmSeconds } from "@orlune/shared/audio";
 import type { Logger } from "../platform/ports";
 import type { HistoryStore, NewHistoryItem } from "./historyStore";
-import { IN_FLIGHT, type InFlightRecording, type RecordingStore } from "./recordingStore";
+import {
+  IN_FLIGHT,
+  recordingSession,
+  type InFlightRecording,
+  type RecordingStore,
+} from "./recordingStore";
 
 /** The WAV header in front of the samples. */
 const WAV_HEADER_BYTES = 44;
@@ -73,9 +78,6 @@ export interface UnreferencedDeps {
   logger?: Pick<Logger, "warn">;
 }
 
-/** `<session id>.wav`: a recording is named by its dictation's item id. */
-const RECORDING = /^([0-9a-fA-F-]{36})\.wav$/;
-
 /**
  * After a damaged history lost rows: each recording whose item is gone becomes a `pending`
  * transcript, so that the user's words come back through the retry queue; returns how many did.
@@ -94,7 +96,8 @@ export async function adoptUnreferencedRecordings(deps: UnreferencedDeps): Promi
   const present = new Set(names);
   let adopted = 0;
   for (const name of names) {
-    const id = RECORDING.exec(name)?.[1];
+    // A recording is named by its dictation's item id.
+    const id = recordingSession(name);
     const path = join(folder, name);
     if (!id || present.has(`${name}${IN_FLIGHT}`)) continue;
     try {
