@@ -89,6 +89,20 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 describe("the start script", () => {
   beforeAll(() => ensureHost(), 120_000);
 
+  /** Private home, data and temporary folders for one run, and its environment. */
+  const privateRun = () => {
+    const folder = mkdtempSync(join(tmpdir(), "orlune-start-"));
+    const [data, temp] = [join(folder, "data"), join(folder, "tmp")];
+    mkdirSync(temp);
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOME: folder,
+      ORLUNE_USER_DATA: data,
+      TMPDIR: temp,
+    };
+    return { folder, data, temp, env };
+  };
+
   /** Whether a process of the session `sid` still runs. */
   const sessionRuns = (sid: number) =>
     readdirSync("/proc")
@@ -120,16 +134,8 @@ describe("the start script", () => {
   it.each(rows)(
     "quits through the quit hooks on %s, with nothing left behind",
     async (_name, wrapper, signal, to, status) => {
-      const folder = mkdtempSync(join(tmpdir(), "orlune-start-"));
-      const [data, temp] = [join(folder, "data"), join(folder, "tmp")];
-      mkdirSync(temp);
-      const env: NodeJS.ProcessEnv = {
-        ...process.env,
-        HOME: folder,
-        ORLUNE_USER_DATA: data,
-        TMPDIR: temp,
-        KELBRIN_SERVER: standIn.url,
-      };
+      const { folder, data, temp, env } = privateRun();
+      env.KELBRIN_SERVER = standIn.url;
       if (wrapper.length) delete env.DISPLAY;
       else env.ORLUNE_HEADLESS = "1";
       const [command, ...args] = [...wrapper, process.execPath, join(root, "scripts", "start.mjs")];
@@ -173,16 +179,8 @@ describe("the start script", () => {
   // A start script held up at the interrupt (a busy machine) must still get it only once and
   // pass it on, whatever runs it.
   it("quits through the quit hooks from npm run start:stand-in, its start script slow to take the interrupt", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "orlune-start-"));
-    const [data, temp] = [join(folder, "data"), join(folder, "tmp")];
-    mkdirSync(temp);
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      HOME: folder,
-      ORLUNE_USER_DATA: data,
-      TMPDIR: temp,
-      ORLUNE_HEADLESS: "1",
-    };
+    const { folder, data, temp, env } = privateRun();
+    env.ORLUNE_HEADLESS = "1";
     const child = spawn("npm", ["run", "--silent", "start:stand-in"], {
       cwd: root,
       env,
