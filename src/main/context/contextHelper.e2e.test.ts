@@ -159,6 +159,10 @@ describe.runIf(haveTools)("kel-context on X11", () => {
         }
       }
       expect(focused).toBe(true);
+      // Chromium names its X window after the page a moment after the page has its title.
+      await expect
+        .poll(async () => (await context()).windowTitle, { timeout: 5000 })
+        .toContain("Pick me");
       const reply = await context();
       expect(reply).toMatchObject({ app: "Chromium", bundleId: "chromium", selectedText: "alpha" });
       expect(reply.windowTitle).toContain("Pick me");
