@@ -361,7 +361,7 @@ describe("dictation controller", () => {
     await speak(h, 0.5);
     const row = await h.controller.stop();
     expect(h.pasted).toEqual([["Kept anyway.", false]]);
-    expect(existsSync(row!.audioPath!)).toBe(true);
+    expect(existsSync(recordings.pathFor(row!.id))).toBe(true);
     expect(h.controller.unsavedCount).toBe(1);
     expect(h.states.at(-1)).toEqual({ kind: "hidden" });
   });

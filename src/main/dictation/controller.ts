@@ -434,8 +434,8 @@ export class DictationController {
   }
 
   /** Keeps a dictation whose row could not be stored, for a later store; false when it is lost. */
-  private keep(row: HistoryItem, chunks?: readonly Uint8Array[]): boolean {
-    const kept = this.kept.keep(row, chunks);
+  private keep(row: HistoryItem, chunks?: readonly Uint8Array[], unwanted?: string): boolean {
+    const kept = this.kept.keep(row, chunks, unwanted);
     if (kept)
       this.deps.logger?.warn(`[dictation] dictation ${row.id} is kept until it can be stored`);
     return kept;
@@ -668,8 +668,12 @@ export class DictationController {
       // The recording goes only once its row is stored.
       if (!settings.keepAudio) await this.removeRecording(base.audioPath);
     } else {
-      row.audioPath = base.audioPath;
-      kept = this.keep(row);
+      // Stored later as now: without its recording unless audio is kept.
+      kept = this.keep(
+        row,
+        undefined,
+        settings.keepAudio ? undefined : (base.audioPath ?? undefined),
+      );
     }
     // The text is saved, or will be: a failed recording alone is only logged.
     const lost = stored || kept ? undefined : storageFailures[0];

@@ -23,6 +23,8 @@ export interface KeptDictationsDeps {
 interface Kept {
   row: HistoryItem;
   chunks?: readonly Uint8Array[];
+  /** A recording that goes once the item is stored without it ("keep audio" is off). */
+  unwanted?: string;
 }
 
 function audioBytes(chunks: readonly Uint8Array[] | undefined): number {
@@ -48,16 +50,21 @@ export class KeptDictations {
 
   /**
    * Keeps a dictation whose item could not be stored, with its audio when its recording is not
-   * saved; false when the memory for that is used up (the dictation is lost, and logged).
+   * saved, or with the recording to delete once the item is stored; false when the memory for
+   * that is used up (the dictation is lost, and logged).
    */
-  keep(row: HistoryItem, chunks?: readonly Uint8Array[]): boolean {
+  keep(row: HistoryItem, chunks?: readonly Uint8Array[], unwanted?: string): boolean {
     const bytes = audioBytes(chunks);
     const held = this.kept.reduce((n, e) => n + audioBytes(e.chunks), 0);
     if (this.kept.length >= UNSAVED_MAX || held + bytes > UNSAVED_MAX_BYTES) {
       this.deps.logger?.error(`[dictation] no room to keep dictation ${row.id}; it is lost`);
       return false;
     }
-    this.kept.push({ row: { ...row }, ...(chunks ? { chunks } : {}) });
+    this.kept.push({
+      row: { ...row },
+      ...(chunks ? { chunks } : {}),
+      ...(unwanted ? { unwanted } : {}),
+    });
     return true;
   }
 
@@ -102,6 +109,7 @@ export class KeptDictations {
       this.kept.shift();
       stored++;
       await this.deps.settled(entry.row.id);
+      if (entry.unwanted) await this.deps.remove(entry.unwanted);
     }
     return stored;
   }

@@ -83,6 +83,8 @@ export class RetryQueue {
       await this.markMissing(item);
       return "next";
     }
+    // Its item was deleted during the pass, although its file could not go yet.
+    if (this.d.audio.isRemovalPending(path)) return "next";
     const settings = this.d.settings();
     let wav: Uint8Array;
     try {

@@ -131,13 +131,34 @@ export class RecordingStore {
 
   /**
    * Deletes the file, then any record that it is to be removed; no path, or a file that is
-   * already gone, is nothing to do.
+   * already gone, is nothing to do. A file that cannot go now (another program holds it) is
+   * recorded as still to be removed, for `removeRecorded`, and the call fails.
    */
   async remove(path: string | null | undefined): Promise<void> {
     if (!path) return;
     const file = this.inside(path);
+    try {
+      await rm(file, { force: true });
+    } catch (error) {
+      await this.recordRemoval(file);
+      throw error;
+    }
+    await rm(file + REMOVE, { force: true });
+  }
+
+  /** Deletes a file recorded as still to be removed, then its record. */
+  private async removeRecordedFile(file: string): Promise<void> {
     await rm(file, { force: true });
     await rm(file + REMOVE, { force: true });
+  }
+
+  /** Records that the file is to be removed; one that cannot even be recorded is logged. */
+  private async recordRemoval(file: string): Promise<void> {
+    try {
+      await writePrivateFile(file + REMOVE, new Uint8Array(0));
+    } catch (error) {
+      this.logger?.warn(`[recordings] ${file} could not be recorded for removal:`, error);
+    }
   }
 
   /**
@@ -173,7 +194,7 @@ export class RecordingStore {
     const path = this.inside(marked);
     if (!path.endsWith(REMOVE)) return rm(path, { force: true });
     try {
-      await this.remove(path.slice(0, -REMOVE.length));
+      await this.removeRecordedFile(path.slice(0, -REMOVE.length));
     } catch (error) {
       this.logger?.warn(`[recordings] ${path.slice(0, -REMOVE.length)} stays for later:`, error);
     }
@@ -210,7 +231,7 @@ export class RecordingStore {
     for (const name of names) {
       if (!name.endsWith(REMOVE)) continue;
       try {
-        await this.remove(join(this.folder, name.slice(0, -REMOVE.length)));
+        await this.removeRecordedFile(join(this.folder, name.slice(0, -REMOVE.length)));
       } catch {
         left++;
       }
@@ -266,7 +287,10 @@ export class RecordingStore {
       } catch {
         // no recording: the save never finished
       }
-      await this.settled(id);
+      // A mark that cannot go yet keeps none of the others from being found.
+      await this.settled(id).catch((error: unknown) =>
+        this.logger?.warn(`[recordings] the in-flight mark of ${path} stays:`, error),
+      );
     }
     return found;
   }
