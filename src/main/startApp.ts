@@ -70,7 +70,7 @@ import {
   HistoryStore,
   RecordingStore,
   registerHistoryHandlers,
-  removeHistoryLeftovers,
+  historyLeftovers,
   transcriptsSince,
 } from "./history";
 import {
@@ -101,7 +101,7 @@ import {
 import { DEFAULT_SERVER_URL, registerSettingsHandlers, SettingsStore } from "./settings";
 import {
   ensurePrivateDir,
-  removeSetAside,
+  setAsideCopies,
   removeStaleTemporaries,
   writeFileInPieces,
 } from "./storage";
@@ -197,9 +197,13 @@ async function buildStores({ options, smoke, ports, userData }: StartContext, la
     corrections,
     history,
     recordings,
-    removeSetAside: async () => [
-      ...(await removeHistoryLeftovers(join(userData, "history.db"))),
-      ...(await removeSetAside(userData, ["history.db", "Recordings", "corrections.json"])),
+    setAsideCopies: () => [
+      ...new Set([
+        ...historyLeftovers(join(userData, "history.db")),
+        ...setAsideCopies(userData, ["history.db", "Recordings", "corrections.json"]).map((name) =>
+          join(userData, name),
+        ),
+      ]),
     ],
     logger,
   };
@@ -638,7 +642,7 @@ async function registerRequests(
     insertion,
     unsaved: { drop: () => controller.dropUnsaved() },
     inFlight: { discard: () => controller.discard() },
-    removeSetAside: wipe.removeSetAside,
+    setAsideCopies: wipe.setAsideCopies,
     wipeMark: wipe.mark,
     settings,
     broadcast: (channel) => broadcast(channel),

@@ -10,7 +10,7 @@ import type { HistoryItem } from "../../common/ipc";
 import { runMaintenance } from "../app";
 import { RetryQueue } from "../dictation";
 import { KeptDictations } from "../dictation/keptDictations";
-import { removeSetAside } from "../storage";
+import { setAsideCopies } from "../storage";
 import { HistoryStore, RecordingStore, type NewHistoryItem } from "../history";
 import { FakeEncryption, FakeHostBridge, RecordingLogger } from "../platform/fakes";
 import { SettingsStore } from "../settings";
@@ -41,6 +41,12 @@ afterEach(async () => {
   await s.close();
 });
 
+/** The set-aside copies in the folder, as the program finds them. */
+const copiesIn = (folder: string) =>
+  setAsideCopies(folder, ["history.db", "Recordings", "corrections.json"]).map((name) =>
+    join(folder, name),
+  );
+
 const prefixed = (channel: string, message: string) =>
   `Error invoking remote method '${channel}': Error: ${message}`;
 
@@ -69,6 +75,7 @@ async function setup(options: { signedIn?: boolean; server?: string } = {}) {
     items: 3,
     path: join(dir, "corrections.json"),
     clear: () => void (corrections.items = 0),
+    removeFile: () => rmSync(corrections.path, { force: true }),
   };
   const insertion = { forgotten: 0, forget: () => void insertion.forgotten++ };
   const unsaved = new KeptDictations({
@@ -96,7 +103,7 @@ async function setup(options: { signedIn?: boolean; server?: string } = {}) {
     insertion,
     unsaved,
     inFlight: { discard: () => undefined },
-    removeSetAside: () => removeSetAside(dir, ["history.db", "Recordings", "corrections.json"]),
+    setAsideCopies: () => copiesIn(dir),
     wipeMark: WIPE_MARK(),
     settings,
     broadcast: (channel) => void events.push(channel),
@@ -313,10 +320,14 @@ describe("account:delete while another program locks the history", () => {
   /** What a start or a pass does with the stores of that moment. */
   const wipeDeps = (recordings: RecordingStore): LocalWipeDeps => ({
     mark: WIPE_MARK(),
-    corrections: { clear: () => undefined, path: join(dir, "corrections.json") },
+    corrections: {
+      clear: () => undefined,
+      path: join(dir, "corrections.json"),
+      removeFile: () => rmSync(join(dir, "corrections.json"), { force: true }),
+    },
     history,
     recordings,
-    removeSetAside: () => removeSetAside(dir, ["history.db", "Recordings", "corrections.json"]),
+    setAsideCopies: () => copiesIn(dir),
   });
 
   it.each([

@@ -154,11 +154,12 @@ export function registerAccountHandlers(bridge: HostBridge, deps: AccountIpcDeps
     // Only once the server has deleted the account (a refusal changes nothing here), and before
     // anything local is wiped, so that nothing of the dictation lands in the emptied history.
     deps.inFlight.discard();
-    // The account is gone: from here the local data goes, what fails now at a later pass.
-    markWipeOwed({ mark: deps.wipeMark, logger: deps.logger });
+    // The account is gone: from here its local data goes, what fails now at a later pass.
+    const wipe = { ...deps, mark: deps.wipeMark };
+    const owed = markWipeOwed(wipe);
     // Dropped first, so that no later store brings one back into the emptied history.
     deps.unsaved.drop();
-    await wipeLocalData({ ...deps, mark: deps.wipeMark });
+    await wipeLocalData(wipe, owed);
     deps.insertion.forget();
     deps.settings.updateOwn({ firstDictationReported: false });
     deps.telemetry.track("account_deleted");

@@ -11,7 +11,7 @@ import { ApiClient, registerAccountHandlers } from "../account";
 import { decodeWav } from "@orlune/shared/audio";
 import { HistoryStore, RecordingStore } from "../history";
 import { HotkeyRouter } from "../input";
-import { removeSetAside } from "../storage";
+import { setAsideCopies } from "../storage";
 import { FakeHostBridge, ManualClock } from "../platform/fakes";
 import { canMountTmpfs, mountSmallDisk, type SmallDisk } from "../../../test/support/smallDisk";
 import { defaultSettings } from "../settings";
@@ -754,13 +754,20 @@ describe("actions that overlap a delivery", () => {
       uiLocale: () => "en",
       telemetry: { track: () => undefined, flush: async () => undefined },
       retry: { run: async () => 0 },
-      corrections: { clear: () => undefined, path: join(dir, "corrections.json") },
+      corrections: {
+        clear: () => undefined,
+        path: join(dir, "corrections.json"),
+        removeFile: () => rmSync(join(dir, "corrections.json"), { force: true }),
+      },
       history,
       recordings,
       insertion: { forget: () => undefined },
       unsaved: { drop: () => h.controller.dropUnsaved() },
       inFlight: { discard: () => h.controller.discard() },
-      removeSetAside: () => removeSetAside(dir, ["history.db", "Recordings", "corrections.json"]),
+      setAsideCopies: () =>
+        setAsideCopies(dir, ["history.db", "Recordings", "corrections.json"]).map((name) =>
+          join(dir, name),
+        ),
       wipeMark: join(dir, "account-wipe.pending"),
       settings: { updateOwn: () => undefined },
       broadcast: () => undefined,

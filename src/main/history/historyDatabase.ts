@@ -387,26 +387,35 @@ function holdsHistory(file: string): boolean {
 }
 
 /**
- * Removes every file that a damaged database's replacement may leave beside the database at
- * `path` (the kept ".corrupt-" and ".unreadable-" sets, hard links among them, and fresh files
- * of unfinished replacements, with their -wal/-shm); returns the names of those left. One that
- * cannot be removed keeps none of the others. For the account wipe: no replacement may run
- * meanwhile.
+ * The paths of every file that a damaged database's replacement may leave beside the database
+ * at `path`: the kept ".corrupt-" and ".unreadable-" sets, hard links among them, and fresh
+ * files of unfinished replacements, with their -wal/-shm.
  */
-export async function removeHistoryLeftovers(path: string): Promise<string[]> {
+export function historyLeftovers(path: string): string[] {
   const beside = filesBeside(path);
   if (!beside) return [];
   const { dir, name, names, pattern } = beside;
-  const left = names.filter(
-    (entry) =>
-      entry.startsWith(`${name}.corrupt-`) ||
-      entry.startsWith(`${name}.unreadable-`) ||
-      pattern.test(entry.replace(/-(wal|shm|journal)$/, "")),
-  );
+  return names
+    .filter(
+      (entry) =>
+        entry.startsWith(`${name}.corrupt-`) ||
+        entry.startsWith(`${name}.unreadable-`) ||
+        pattern.test(entry.replace(/-(wal|shm|journal)$/, "")),
+    )
+    .map((entry) => join(dir, entry));
+}
+
+/**
+ * Removes the `historyLeftovers` of the database at `path`; returns the names of those left.
+ * One that cannot be removed keeps none of the others. For the account wipe: no replacement
+ * may run meanwhile.
+ */
+export async function removeHistoryLeftovers(path: string): Promise<string[]> {
+  const left = historyLeftovers(path);
   const removed = await Promise.allSettled(
-    left.map((entry) => rm(join(dir, entry), { recursive: true, force: true })),
+    left.map((entry) => rm(entry, { recursive: true, force: true })),
   );
-  return left.filter((_, at) => removed[at]!.status === "rejected");
+  return left.filter((_, at) => removed[at]!.status === "rejected").map((entry) => basename(entry));
 }
 
 /** Opens what is at the path again; none when that fails too. */

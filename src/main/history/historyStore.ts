@@ -566,6 +566,26 @@ export class HistoryStore {
     return [];
   }
 
+  /** The ids of every item. */
+  ids(): string[] {
+    return this.guard(() => this.stmts.ids.all() as string[]);
+  }
+
+  /**
+   * Deletes the items with these ids (those a deleted account left) and returns their ids and
+   * recording paths; every other item stays. When they are all the items, as `clear`.
+   */
+  deleteItems(ids: readonly string[]): PrunedItem[] {
+    if (ids.length === 0) return [];
+    const list = JSON.stringify(ids);
+    if (this.guard(() => this.stmts.othersCount.get(list)) === 0) {
+      return this.clear().map(({ id, audioPath }) => ({ id, audioPath }));
+    }
+    const deleted = this.guard(() => this.stmts.deleteIdsSettled(list));
+    for (const item of deleted) this.salvage?.touched.add(item.id);
+    return deleted;
+  }
+
   /** Finished items created at or after `time` (an ISO time), oldest first. */
   since(time: string): HistoryItem[] {
     return this.guard(() => (this.stmts.since.all(time) as HistoryRow[]).map(toItem));
@@ -693,6 +713,29 @@ function prepare(db: Database.Database) {
   const stmts = prepareStatements(db);
   const index = prepareSearchIndex(db);
   const { deleteAll, deleteOne, prune, pruneCount, pruneLeaving } = stmts;
+  const { deleteIds, deleteIdsLeaving, idsCount } = stmts;
+
+  /**
+   * Deletes rows by `few` (counted first, so that nothing to delete writes nothing), or by
+   * `many` leaving their index entries to `tidyIndex` when they are many; their ids and paths.
+   */
+  const deleteSettled = (
+    count: number,
+    few: () => PrunedItem[],
+    many: () => [rowid: number, id: string, audioPath: string | null][],
+  ): PrunedItem[] => {
+    if (count === 0) return [];
+    return index.withoutMerging(() => {
+      const deleted =
+        count < DEFER_ROWS
+          ? few()
+          : index
+              .leavingEntries(many, ([rowid]) => rowid)
+              .map(([, id, audioPath]) => ({ id, audioPath }));
+      index.keepStaleBelowNewestRow();
+      return deleted;
+    });
+  };
 
   return {
     ...stmts,
@@ -704,24 +747,20 @@ function prepare(db: Database.Database) {
       if (row) index.keepStaleBelowNewestRow();
       return row;
     }),
-    // Counted first, so that a pass with nothing to delete writes nothing.
-    pruneBefore: db.transaction((cutoff: string): PrunedItem[] => {
-      const count = pruneCount.get(cutoff, DEFER_ROWS) as number;
-      if (count === 0) return [];
-      return index.withoutMerging(() => {
-        const pruned =
-          count < DEFER_ROWS
-            ? (prune.all(cutoff) as PrunedItem[])
-            : index
-                .leavingEntries(
-                  () => pruneLeaving.all(cutoff) as [number, string, string | null][],
-                  ([rowid]) => rowid,
-                )
-                .map(([, id, audioPath]) => ({ id, audioPath }));
-        index.keepStaleBelowNewestRow();
-        return pruned;
-      });
-    }),
+    pruneBefore: db.transaction((cutoff: string): PrunedItem[] =>
+      deleteSettled(
+        pruneCount.get(cutoff, DEFER_ROWS) as number,
+        () => prune.all(cutoff) as PrunedItem[],
+        () => pruneLeaving.all(cutoff) as [number, string, string | null][],
+      ),
+    ),
+    deleteIdsSettled: db.transaction((ids: string): PrunedItem[] =>
+      deleteSettled(
+        idsCount.get(ids, DEFER_ROWS) as number,
+        () => deleteIds.all(ids) as PrunedItem[],
+        () => deleteIdsLeaving.all(ids) as [number, string, string | null][],
+      ),
+    ),
     tidySlice: db.transaction(() => index.tidySlice()),
   };
 }
@@ -762,6 +801,27 @@ function prepareStatements(db: Database.Database) {
     pruneLeaving: db
       .prepare(
         `DELETE FROM history WHERE created_at < ? AND status != 'pending'
+         RETURNING rowid, id, audio_path`,
+      )
+      .raw(),
+    ids: db.prepare("SELECT id FROM history").pluck(),
+    // The ids come as one JSON list.
+    othersCount: db
+      .prepare("SELECT count(*) FROM history WHERE id NOT IN (SELECT value FROM json_each(?))")
+      .pluck(),
+    idsCount: db
+      .prepare(
+        `SELECT count(*) FROM
+           (SELECT 1 FROM history WHERE id IN (SELECT value FROM json_each(?)) LIMIT ?)`,
+      )
+      .pluck(),
+    deleteIds: db.prepare(
+      `DELETE FROM history WHERE id IN (SELECT value FROM json_each(?))
+       RETURNING id, audio_path AS audioPath`,
+    ),
+    deleteIdsLeaving: db
+      .prepare(
+        `DELETE FROM history WHERE id IN (SELECT value FROM json_each(?))
          RETURNING rowid, id, audio_path`,
       )
       .raw(),

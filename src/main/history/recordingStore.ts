@@ -140,7 +140,8 @@ export class RecordingStore {
     try {
       await rm(file, { force: true });
     } catch (error) {
-      await this.recordRemoval(file);
+      // A folder in a recording's place is none of ours: nothing to record.
+      if ((error as NodeJS.ErrnoException).code !== "ERR_FS_EISDIR") await this.recordRemoval(file);
       throw error;
     }
     await rm(file + REMOVE, { force: true });
@@ -237,6 +238,19 @@ export class RecordingStore {
       }
     }
     return left;
+  }
+
+  /**
+   * The names of the files in the folder, less the records of removal (each goes with its
+   * file); none when there is no folder.
+   */
+  names(): string[] {
+    try {
+      return readdirSync(this.folder).filter((name) => !name.endsWith(REMOVE));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+      throw error;
+    }
   }
 
   /**

@@ -1,5 +1,5 @@
 // The user's corrections of pasted transcripts, kept in corrections.json, and profile learning.
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import {
   APP_KINDS,
   type AppKind,
@@ -97,6 +97,8 @@ export class CorrectionStore {
   private clears = 0;
   /** The file exists but could not be read: it is never written over. */
   private keepFile = false;
+  /** Changed since it was read: it no longer holds only what its file held. */
+  private changed = false;
 
   constructor(
     readonly path: string,
@@ -195,6 +197,7 @@ export class CorrectionStore {
     const seq = ++this.lastSeq;
     this.items.push({ said, output, wanted, appKind: correction.appKind, at: this.now(), seq });
     if (this.items.length > MAX_CORRECTIONS) this.items = this.items.slice(-MAX_CORRECTIONS);
+    this.changed = true;
     this.write();
   }
 
@@ -221,6 +224,7 @@ export class CorrectionStore {
   markProfiled(upTo: number, clearCount = this.clears): void {
     if (clearCount !== this.clears) return;
     this.profiled = Math.max(this.profiled, upTo);
+    this.changed = true;
     this.write();
   }
 
@@ -229,7 +233,20 @@ export class CorrectionStore {
     this.profiled = 0;
     this.lastSeq = 0;
     this.clears++;
+    this.changed = true;
     this.write();
+  }
+
+  /**
+   * Removes the file, which holds a deleted account's corrections; throws when it cannot go. A
+   * store that holds only what it read from the file empties too; what was learned since is
+   * written anew.
+   */
+  removeFile(): void {
+    if (!this.changed) this.clear();
+    rmSync(this.path, { force: true });
+    this.keepFile = false;
+    if (this.items.length > 0 || this.profiled > 0) this.write();
   }
 }
 

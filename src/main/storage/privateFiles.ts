@@ -246,22 +246,29 @@ export function setAside(path: string, label = "corrupt"): string | undefined {
 }
 
 /**
- * Removes what `setAside` (or a damaged database's replacement) kept of the named files or folders
- * in `folder`: every `<name>.corrupt-*` and `<name>.unreadable-*`. One that cannot be removed
- * keeps none of the others. Returns the names of those left.
+ * What `setAside` (or a damaged database's replacement) kept of the named files or folders in
+ * `folder`: every `<name>.corrupt-*` and `<name>.unreadable-*`, as names in the folder.
  */
-export async function removeSetAside(folder: string, names: readonly string[]): Promise<string[]> {
+export function setAsideCopies(folder: string, names: readonly string[]): string[] {
   let entries: string[];
   try {
     entries = readdirSync(folder);
   } catch {
     return [];
   }
-  const kept = entries.filter((entry) =>
+  return entries.filter((entry) =>
     names.some(
       (name) => entry.startsWith(`${name}.corrupt-`) || entry.startsWith(`${name}.unreadable-`),
     ),
   );
+}
+
+/**
+ * Removes the `setAsideCopies` of the named files or folders in `folder`. One that cannot be
+ * removed keeps none of the others. Returns the names of those left.
+ */
+export async function removeSetAside(folder: string, names: readonly string[]): Promise<string[]> {
+  const kept = setAsideCopies(folder, names);
   const removed = await Promise.allSettled(
     kept.map((entry) => rm(join(folder, entry), { recursive: true, force: true })),
   );
