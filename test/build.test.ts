@@ -161,6 +161,59 @@ describe("the start script", () => {
     },
   );
 
+  /** The pids of the processes of a run, in whatever session: those whose home is the run's. */
+  const processesOf = (home: string) =>
+    readdirSync("/proc")
+      .filter((name) => /^\d+$/.test(name))
+      .map(Number)
+      .filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/environ`, "utf8").split("\0").includes(`HOME=${home}`);
+        } catch {
+          return false;
+        }
+      });
+
+  // As a process manager, an editor's run button or a service stops it: a signal to npm alone.
+  // npm passes on an interrupt or a stop request, and ends at a hang-up without passing it on.
+  it.each([
+    ["npm start", "SIGTERM", ["start"], 0],
+    ["npm start", "SIGINT", ["start"], 0],
+    ["npm start", "SIGHUP", ["start"], null],
+    ["npm run start:stand-in", "SIGTERM", ["run", "start:stand-in"], 0],
+  ] as const)(
+    "quits through the quit hooks when %s is stopped by a %s to npm, with nothing left behind",
+    async (_name, signal, command, status) => {
+      const { folder, data, temp, env } = privateRun();
+      env.KELBRIN_SERVER = standIn.url;
+      env.ORLUNE_HEADLESS = "1";
+      const child = spawn("npm", ["--silent", ...command], {
+        cwd: root,
+        env,
+        detached: true,
+        stdio: "pipe",
+      });
+      const run = running(child);
+      try {
+        await run.firstPage;
+        process.kill(child.pid!, signal);
+        expect(await run.exited).toBe(status);
+        await expect.poll(() => processesOf(folder), { timeout: 20_000 }).toEqual([]);
+      } finally {
+        for (const pid of [-child.pid!, ...processesOf(folder)]) {
+          try {
+            process.kill(pid, "SIGKILL");
+          } catch {
+            // It has ended.
+          }
+        }
+      }
+      expect(readdirSync(data).filter((name) => name.startsWith("instance."))).toEqual([]);
+      expect(readdirSync(temp).filter((name) => !name.startsWith("tsx-"))).toEqual([]);
+      rmSync(folder, { recursive: true, force: true });
+    },
+  );
+
   /** The pid of the process that runs `file`, if one does. */
   const runnerOf = (file: string) =>
     readdirSync("/proc")
