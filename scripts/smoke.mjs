@@ -111,6 +111,8 @@ if (!env.DISPLAY) env.DISPLAY = await privateDisplay();
 const bus = await accessibilityBus(env);
 if (bus) env.DBUS_SESSION_BUS_ADDRESS = bus;
 else console.log("smoke: no accessibility bus; the text around the cursor will not be read");
+// Chromium's fake microphone, fed with speech where it can be made (a beep otherwise).
+env.ORLUNE_FAKE_MIC = "1";
 if (!env.ORLUNE_FAKE_MIC_WAV && has("espeak-ng") && has("sox"))
   env.ORLUNE_FAKE_MIC_WAV = speechWav();
 

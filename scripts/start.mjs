@@ -5,6 +5,7 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
+import { clearInterval, setInterval, setTimeout } from "node:timers";
 import { setTimeout as sleep } from "node:timers/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -39,11 +40,26 @@ const child = spawn(process.execPath, [program, ...programArgs], {
   env: { ...env, TMPDIR: temp },
   detached: true,
 });
-const stop = (signal) => child.kill(signal);
+// npm runs this script as the leader of a session of its own (`exec setsid`, package.json), so that
+// a Ctrl+C, or a signal to npm's process group, reaches it once, passed on by npm.
+let stopped = false;
+const stop = (signal) => {
+  stopped = true;
+  child.kill(signal);
+};
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
 process.on("SIGHUP", stop);
+// Whoever started this script may end without passing a stop on (npm at a hang-up, or killed):
+// once it has gone, the program quits as on a stop request, unless a signal came meanwhile.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphaned);
+  setTimeout(() => stopped || stop("SIGTERM"), 1000).unref();
+}, 250).unref();
 child.on("exit", async (code, signal) => {
+  clearInterval(orphaned);
   // A program that ended without its quit (its X display went away under it, for example) leaves
   // its single-instance lock: removed here while it still names that program.
   if (code !== 0) removeLockOf(child.pid);

@@ -103,18 +103,25 @@ describe("the start script", () => {
     return { folder, data, temp, env };
   };
 
-  /** Whether a process of the session `sid` still runs. */
-  const sessionRuns = (sid: number) =>
+  /** The pids of the running processes that pass `test`; one that ends meanwhile does not. */
+  const pidsWhere = (test: (pid: number) => boolean) =>
     readdirSync("/proc")
       .filter((name) => /^\d+$/.test(name))
-      .some((pid) => {
+      .map(Number)
+      .filter((pid) => {
         try {
-          const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-          return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[3]) === sid;
+          return test(pid);
         } catch {
           return false;
         }
       });
+
+  /** Whether a process of the session `sid` still runs. */
+  const sessionRuns = (sid: number) =>
+    pidsWhere((pid) => {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[3]) === sid;
+    }).length > 0;
 
   const xvfbRun = which("xvfb-run");
   type Row = [string, string[], NodeJS.Signals, "group" | "script", number | null];
@@ -161,18 +168,55 @@ describe("the start script", () => {
     },
   );
 
+  /** The pids of the processes of a run, in whatever session: those whose home is the run's. */
+  const processesOf = (home: string) =>
+    pidsWhere((pid) =>
+      readFileSync(`/proc/${pid}/environ`, "utf8").split("\0").includes(`HOME=${home}`),
+    );
+
+  // As a process manager, an editor's run button or a service stops it: a signal to npm alone.
+  // npm passes on an interrupt or a stop request, and ends at a hang-up without passing it on.
+  it.each([
+    ["npm start", "SIGTERM", ["start"], 0],
+    ["npm start", "SIGINT", ["start"], 0],
+    ["npm start", "SIGHUP", ["start"], null],
+    ["npm run start:stand-in", "SIGTERM", ["run", "start:stand-in"], 0],
+  ] as const)(
+    "quits through the quit hooks when %s is stopped by a %s to npm, with nothing left behind",
+    async (_name, signal, command, status) => {
+      const { folder, data, temp, env } = privateRun();
+      env.KELBRIN_SERVER = standIn.url;
+      env.ORLUNE_HEADLESS = "1";
+      const child = spawn("npm", ["--silent", ...command], {
+        cwd: root,
+        env,
+        detached: true,
+        stdio: "pipe",
+      });
+      const run = running(child);
+      try {
+        await run.firstPage;
+        process.kill(child.pid!, signal);
+        expect(await run.exited).toBe(status);
+        await expect.poll(() => processesOf(folder), { timeout: 20_000 }).toEqual([]);
+      } finally {
+        for (const pid of [-child.pid!, ...processesOf(folder)]) {
+          try {
+            process.kill(pid, "SIGKILL");
+          } catch {
+            // It has ended.
+          }
+        }
+      }
+      expect(readdirSync(data).filter((name) => name.startsWith("instance."))).toEqual([]);
+      expect(readdirSync(temp).filter((name) => !name.startsWith("tsx-"))).toEqual([]);
+      rmSync(folder, { recursive: true, force: true });
+    },
+  );
+
   /** The pid of the process that runs `file`, if one does. */
   const runnerOf = (file: string) =>
-    readdirSync("/proc")
-      .filter((name) => /^\d+$/.test(name))
-      .map(Number)
-      .find((pid) => {
-        try {
-          return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0")[1] === file;
-        } catch {
-          return false;
-        }
-      });
+    pidsWhere((pid) => readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0")[1] === file)[0];
   const parentOf = (pid: number) =>
     Number(/^PPid:\s*(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"))![1]);
 

@@ -1,6 +1,14 @@
 // The whole program started in-process on the local shell: first page, sign-in, quit and a second start.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -12,6 +20,8 @@ import { startStandIn, type StandIn } from "../../test/server/standIn";
 import { launchChromium } from "../../test/support/browser";
 import { speechWav } from "../../test/support/overlayPage";
 import { startPrivateXvfb } from "../../test/support/privateXvfb";
+import { micErrorText } from "../common/micError";
+import { translator } from "../common/i18n";
 import { runProgram } from "./composition";
 import { RecordingLogger } from "./platform/fakes";
 import { createLocalPlatform, type LocalPlatform } from "./platform/local";
@@ -118,7 +128,9 @@ describe("the program on the local shell", () => {
     }
   });
 
-  async function start(): Promise<Started> {
+  async function start(
+    microphone: NodeJS.ProcessEnv = { ORLUNE_FAKE_MIC_WAV: speech },
+  ): Promise<Started> {
     const exits: number[] = [];
     const logger = new RecordingLogger();
     const shell = createLocalPlatform({
@@ -128,7 +140,7 @@ describe("the program on the local shell", () => {
       userDataPath: userData,
       logger,
       exitProcess: (code) => exits.push(code),
-      env: { ...process.env, KELBRIN_SERVER: standIn.url, ORLUNE_FAKE_MIC_WAV: speech },
+      env: { ...process.env, KELBRIN_SERVER: standIn.url, ...microphone },
     });
     const pushes = new Map<number, [string, unknown][]>();
     const createWindow = shell.windows.createWindow.bind(shell.windows);
@@ -275,5 +287,54 @@ describe("the program on the local shell", () => {
     } finally {
       await browser.close();
     }
+  });
+  it("without a fake microphone lists the machine's inputs and ends a dictation with its error", async (ctx) => {
+    expect(signedIn).toBeDefined();
+    signedIn!.shell.app.quit();
+    await expect.poll(() => signedIn!.exits).toEqual([0]);
+    const settingsFile = join(userData, "settings.json");
+    const settings = JSON.parse(readFileSync(settingsFile, "utf8")) as Record<string, unknown>;
+    writeFileSync(settingsFile, JSON.stringify({ ...settings, uiLanguage: "en" }));
+    const run = await start({});
+    const t = translator("en");
+
+    run.shell.tray.trays[0]!.choose(t("nav.settings"));
+    const main = await mainWindow(run);
+    await expect
+      .poll(() => main.executeScript("document.querySelectorAll('.mic-select').length"))
+      .toBe(1);
+    const options = (await main.executeScript(
+      "[...document.querySelectorAll('.mic-select option')].map((o) => o.textContent)",
+    )) as string[];
+    expect(options[0]).toBe(t("settings.micSystem"));
+    expect(options.filter((o) => /fake/i.test(o))).toEqual([]);
+    // The rest needs a machine without a capture device, as the build machines are.
+    if (options.length > 1) ctx.skip();
+
+    const overlay = run.shell.windows.windows().find((w) => /\/overlay\.html$/.test(w.url()))!;
+    const rows = () => {
+      const db = new Database(join(userData, "history.db"), { readonly: true });
+      try {
+        return db.prepare("SELECT count(*) FROM history").pluck().get() as number;
+      } finally {
+        db.close();
+      }
+    };
+    const recordings = () => readdirSync(join(userData, "Recordings"));
+    const [before, kept, streams] = [rows(), recordings(), standIn.streams.length];
+    await xte("keydown Control_R", "usleep 1500000", "keyup Control_R");
+    const error = { kind: "error", message: micErrorText(t, "NotFoundError") };
+    await expect
+      .poll(() =>
+        run.pushes
+          .get(overlay.id)
+          ?.filter(([c, p]) => c === "overlay:state" && (p as { kind: string }).kind === "error"),
+      )
+      .toEqual([["overlay:state", error]]);
+    expect(rows()).toBe(before);
+    expect(recordings()).toEqual(kept);
+    expect(standIn.streams.slice(streams).map((st) => st.pcm().length)).toEqual(
+      standIn.streams.slice(streams).map(() => 0),
+    );
   });
 });

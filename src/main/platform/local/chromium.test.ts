@@ -48,6 +48,26 @@ describe("chromiumLaunch", () => {
     expect(asUser.some((a) => a.startsWith("--allow-file-access"))).toBe(false);
   });
 
+  const FAKE = "--use-fake-device-for-media-stream";
+  const FILE = "--use-file-for-fake-audio-capture=/t/a.wav";
+  it.each([
+    ["a plain start", {}, [], []],
+    ["the fake microphone asked for", { fakeMic: true }, [], [FAKE]],
+    ["a WAV to feed it", { fakeMicWav: "/t/a.wav" }, [], [FAKE, FILE]],
+    ["a page-engine switch that adds the device", {}, ["use-fake-device-for-media-stream"], [FAKE]],
+    ["a switch with the fake microphone asked for", { fakeMic: true }, [FAKE], [FAKE]],
+  ])(
+    "uses the machine's microphones unless told otherwise: %s",
+    (_name, choice, switches, fake) => {
+      const args = chromiumLaunch(
+        { ...choice, switches },
+        env({ ORLUNE_CHROMIUM: "/c" }),
+        false,
+      ).args;
+      expect(args.filter((a) => a.startsWith("--use-f"))).toEqual(fake);
+    },
+  );
+
   it("lets a program switch replace a flag of the same name instead of doubling it", () => {
     const args = chromiumLaunch(
       { switches: ["autoplay-policy=no-user-gesture-required", "lang=de"] },

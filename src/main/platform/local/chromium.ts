@@ -7,7 +7,9 @@ export interface ChromiumChoice {
   executablePath?: string;
   /** Forces headless or headed; by default headed only when a display is set. */
   headless?: boolean;
-  /** A WAV file fed to the fake microphone. */
+  /** Chromium's fake capture device in place of the machine's microphones (for test runs). */
+  fakeMic?: boolean;
+  /** A WAV file fed to the fake microphone; implies `fakeMic`. */
   fakeMicWav?: string;
   /** Page-engine switches of the program, as `name` or `name=value`. */
   switches?: readonly string[];
@@ -26,7 +28,6 @@ const BASE_FLAGS = [
   "--disable-component-update",
   "--disable-sync",
   "--no-first-run",
-  "--use-fake-device-for-media-stream",
   "--autoplay-policy=no-user-gesture-required",
   // Serves the pages' fields on the accessibility bus, where the context helper reads them.
   "--force-renderer-accessibility",
@@ -61,6 +62,7 @@ export function chromiumLaunch(
     choice.headless ?? (env.ORLUNE_HEADLESS === "1" || !env.DISPLAY || env.DISPLAY === "");
   const args = [...BASE_FLAGS];
   if (isRoot) args.push("--no-sandbox");
+  if (choice.fakeMic || choice.fakeMicWav) args.push("--use-fake-device-for-media-stream");
   if (choice.fakeMicWav) args.push(`--use-file-for-fake-audio-capture=${choice.fakeMicWav}`);
   for (const sw of choice.switches ?? []) {
     const flag = `--${sw.replace(/^--/, "")}`;

@@ -77,11 +77,13 @@ export function createLocalPlatform(config: LocalShellConfig): LocalPlatform {
     env,
   });
   const fakeMicWav = config.chromium?.fakeMicWav ?? env.ORLUNE_FAKE_MIC_WAV;
+  // The machine's microphones unless a fake one is asked for.
+  const fakeMic = config.chromium?.fakeMic ?? env.ORLUNE_FAKE_MIC === "1";
   const windows = new LocalWindowSystem({
     platform,
     bridge,
     logger,
-    chromium: { ...config.chromium, ...(fakeMicWav ? { fakeMicWav } : {}) },
+    chromium: { ...config.chromium, fakeMic, ...(fakeMicWav ? { fakeMicWav } : {}) },
     bridgeScript: () =>
       loadBridge(
         config.bridgeScriptFile,
