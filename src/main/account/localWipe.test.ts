@@ -17,6 +17,7 @@ import {
 } from "../history";
 import { CorrectionStore } from "../learning";
 import { removeStaleTemporaries, setAsideCopies } from "../storage";
+import { damageLeafOf } from "../../../test/support/damagedDatabase";
 import { historyItem } from "../../../test/support/historyItem";
 import { finishOwedWipe, markWipeOwed, wipeLocalData, type LocalWipeDeps } from "./localWipe";
 
@@ -316,6 +317,43 @@ describe("an account deleted while another program holds one of its files", () =
     expectOldGone(next);
     expect(readdirSync(next.recordings.folder)).toEqual([]);
     expect(history.list()).toEqual([]);
+    expect(existsSync(MARK())).toBe(false);
+  });
+});
+
+describe("a damaged history at the deletion", () => {
+  it.each([
+    ["the wipe runs through", false],
+    ["the program is killed while the recordings go", true],
+  ])("goes with the copy that its clear set aside whole (%s)", async (_name, killed) => {
+    let p = program();
+    await dictate(p, OLD.done, "done");
+    for (let n = 0; n < 300; n++)
+      history.insert(historyItem({ id: id(100 + n), text: "old words ".repeat(20) }));
+    history.close();
+    damageLeafOf(join(dir, "history.db"), "history");
+    history = new HistoryStore(join(dir, "history.db"));
+    p = program();
+
+    const owed = markWipeOwed(p.wipe);
+    if (killed) {
+      let reached!: () => void;
+      const removing = new Promise<void>((resolve) => (reached = resolve));
+      const { recordings } = p;
+      const stuck = {
+        folder: recordings.folder,
+        names: () => recordings.names(),
+        remove: () => (reached(), new Promise<void>(() => undefined)),
+      };
+      void wipeLocalData({ ...p.wipe, recordings: stuck }, owed);
+      await removing;
+      p = await restart();
+    } else {
+      expect(await wipeLocalData(p.wipe, owed)).toBe(true);
+    }
+    expect(readdirSync(dir).filter((name) => name.includes(".corrupt-"))).toEqual([]);
+    expect(readdirSync(p.recordings.folder)).toEqual([]);
+    expect(history.list({ limit: -1 })).toEqual([]);
     expect(existsSync(MARK())).toBe(false);
   });
 });

@@ -101,9 +101,24 @@ async function finish(deps: LocalWipeDeps, owed: OwedWipe): Promise<boolean> {
     left.corrections = null;
   });
   const files = new Set(owed.recordings ?? []);
+  const copies = owed.setAside && [...owed.setAside];
   await step("the history", () => {
-    const removed: PrunedItem[] =
-      owed.history === undefined ? deps.history.clear() : deps.history.deleteItems(owed.history);
+    const before = deps.setAsideCopies();
+    let removed: PrunedItem[];
+    try {
+      removed =
+        owed.history === undefined ? deps.history.clear() : deps.history.deleteItems(owed.history);
+    } finally {
+      // A damaged file that the clear set aside whole holds the account's items: listed before
+      // anything else goes.
+      const made = deps
+        .setAsideCopies()
+        .filter((path) => !before.includes(path) && !copies?.includes(path));
+      if (copies && made.length > 0) {
+        copies.push(...made);
+        writeMark(deps, { ...left, setAside: copies });
+      }
+    }
     left.history = [];
     // Their recordings go with the others.
     for (const { audioPath } of removed) {
@@ -116,7 +131,7 @@ async function finish(deps: LocalWipeDeps, owed: OwedWipe): Promise<boolean> {
     if (left.recordings.length > 0) throw new Error(`${left.recordings.length} files are left`);
   });
   await step("the set-aside copies", async () => {
-    left.setAside = await removeSetAside(deps, owed.setAside);
+    left.setAside = await removeSetAside(deps, copies);
     if (left.setAside.length > 0) throw new Error(`${left.setAside.join(", ")} are left`);
   });
   if (!PARTS.every((part) => isNothing(left[part]))) {
