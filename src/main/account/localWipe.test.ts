@@ -12,6 +12,7 @@ import { KeptDictations } from "../dictation/keptDictations";
 import {
   adoptLeftOverRecordings,
   adoptUnreferencedRecordings,
+  historyLeftovers,
   HistoryStore,
   RecordingStore,
 } from "../history";
@@ -355,5 +356,33 @@ describe("a damaged history at the deletion", () => {
     expect(readdirSync(p.recordings.folder)).toEqual([]);
     expect(history.list({ limit: -1 })).toEqual([]);
     expect(existsSync(MARK())).toBe(false);
+  });
+  it("owed at a later pass, leaves alone the fresh file of the replacement that its delete starts", async () => {
+    for (let n = 0; n < 300; n++)
+      history.insert(historyItem({ id: id(100 + n), text: "old words ".repeat(20) }));
+    const locker = new Database(join(dir, "history.db"));
+    locker.exec("BEGIN IMMEDIATE");
+    try {
+      expect(await wipeLocalData(program().wipe, markWipeOwed(program().wipe))).toBe(false);
+    } finally {
+      locker.exec("ROLLBACK");
+      locker.close();
+    }
+    history.insert(historyItem({ id: NEW.done, text: "new words" }));
+    history.close();
+    damageLeafOf(join(dir, "history.db"), "history", { leaf: "first" });
+    history = new HistoryStore(join(dir, "history.db"));
+    const p = program();
+    // As the program lists them: with the fresh files of replacements.
+    p.wipe.setAsideCopies = () => [
+      ...new Set([...historyLeftovers(join(dir, "history.db")), ...copiesIn(dir)]),
+    ];
+
+    expect(await finishOwedWipe(p.wipe)).toBe(false);
+    const fresh = join(dir, `history.db.${process.pid}.0.tmp`);
+    expect(vi.mocked(fsp.rm).mock.calls.filter(([path]) => String(path) === fresh)).toEqual([]);
+    await history.salvagePending();
+    expect(await finishOwedWipe(p.wipe)).toBe(true);
+    expect(history.list({ limit: -1 }).map((item) => item.id)).toEqual([NEW.done]);
   });
 });

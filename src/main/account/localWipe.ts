@@ -104,20 +104,16 @@ async function finish(deps: LocalWipeDeps, owed: OwedWipe): Promise<boolean> {
   const copies = owed.setAside && [...owed.setAside];
   await step("the history", () => {
     const before = deps.setAsideCopies();
-    let removed: PrunedItem[];
-    try {
-      removed =
-        owed.history === undefined ? deps.history.clear() : deps.history.deleteItems(owed.history);
-    } finally {
-      // A damaged file that the clear set aside whole holds the account's items: listed before
-      // anything else goes.
-      const made = deps
-        .setAsideCopies()
-        .filter((path) => !before.includes(path) && !copies?.includes(path));
-      if (copies && made.length > 0) {
-        copies.push(...made);
-        writeMark(deps, { ...left, setAside: copies });
-      }
+    const removed: PrunedItem[] =
+      owed.history === undefined ? deps.history.clear() : deps.history.deleteItems(owed.history);
+    // A damaged file that the clear set aside whole holds the account's items: listed before
+    // anything else goes.
+    const made = deps
+      .setAsideCopies()
+      .filter((path) => !before.includes(path) && !copies?.includes(path));
+    if (copies && made.length > 0) {
+      copies.push(...made);
+      writeMark(deps, { ...left, setAside: copies });
     }
     left.history = [];
     // Their recordings go with the others.
