@@ -19,7 +19,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingLogger } from "../platform/fakes";
-import { quickCheckInWorker, removeHistoryLeftovers } from "./historyDatabase";
+import { historyLeftovers, quickCheckInWorker } from "./historyDatabase";
 import { carryRows, fsyncFile } from "./rowSalvage";
 import { removeStaleTemporaries } from "../storage";
 import {
@@ -532,7 +532,7 @@ describe("a stop between the replacement's steps", () => {
     expect(readdirSync(join(dir, "data")).filter((f) => f.endsWith(".tmp"))).toEqual([]);
   });
 
-  it("removes every file a replacement may leave, for the account wipe", async () => {
+  it("lists every file a replacement may leave, for the account wipe", () => {
     fill(30);
     const left = [
       `history.db.${deadPid()}.0.tmp`,
@@ -542,8 +542,9 @@ describe("a stop between the replacement's steps", () => {
     ];
     for (const name of left) writeFileSync(join(dir, "data", name), "x");
     writeFileSync(join(dir, "data", "settings.json.1.0.tmp"), "x");
-    expect(await removeHistoryLeftovers(path)).toEqual([]);
-    expect(readdirSync(join(dir, "data")).sort()).toEqual(["history.db", "settings.json.1.0.tmp"]);
+    expect(historyLeftovers(path).sort()).toEqual(
+      left.map((name) => join(dir, "data", name)).sort(),
+    );
   });
 });
 

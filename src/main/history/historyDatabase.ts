@@ -12,7 +12,6 @@ import {
   statfsSync,
   statSync,
 } from "node:fs";
-import { rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { basename, dirname, join } from "node:path";
 import { Worker } from "node:worker_threads";
@@ -403,19 +402,6 @@ export function historyLeftovers(path: string): string[] {
         pattern.test(entry.replace(/-(wal|shm|journal)$/, "")),
     )
     .map((entry) => join(dir, entry));
-}
-
-/**
- * Removes the `historyLeftovers` of the database at `path`; returns the names of those left.
- * One that cannot be removed keeps none of the others. For the account wipe: no replacement
- * may run meanwhile.
- */
-export async function removeHistoryLeftovers(path: string): Promise<string[]> {
-  const left = historyLeftovers(path);
-  const removed = await Promise.allSettled(
-    left.map((entry) => rm(entry, { recursive: true, force: true })),
-  );
-  return left.filter((_, at) => removed[at]!.status === "rejected").map((entry) => basename(entry));
 }
 
 /** Opens what is at the path again; none when that fails too. */

@@ -8,4 +8,4 @@ export * from "./stats";
 export * from "./historyStats";
 export * from "./historyIpc";
 export * from "./recovery";
-export { historyLeftovers, removeHistoryLeftovers } from "./historyDatabase";
+export { historyLeftovers } from "./historyDatabase";

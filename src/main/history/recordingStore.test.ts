@@ -247,13 +247,9 @@ describe("what an earlier run left in the folder", () => {
     expect(await next.removeRecorded()).toBe(0);
   });
 
-  it("takes a deletion mark back, and removes every file of the folder", async () => {
+  it("takes a deletion mark back", async () => {
     const path = await store.save(ID, [new Uint8Array(2)]);
     await store.unmarkDeleted((await store.markDeleted(path))!);
     expect(existsSync(path)).toBe(true);
-    mkdirSync(join(store.folder, "a folder"));
-    writeFileSync(join(store.folder, "stray.wav"), "x");
-    await store.removeAll();
-    expect(readdirSync(store.folder)).toEqual(["a folder"]);
   });
 });

@@ -254,27 +254,6 @@ export class RecordingStore {
   }
 
   /**
-   * Deletes every file in the folder; one that cannot be removed does not keep the others.
-   * Returns how many files are left (a folder inside is none of ours and stays).
-   */
-  async removeAll(): Promise<number> {
-    let names: string[];
-    try {
-      names = readdirSync(this.folder);
-    } catch {
-      return 0;
-    }
-    const removed = await Promise.allSettled(
-      names.map((name) => rm(join(this.folder, name), { force: true })),
-    );
-    return removed.filter(
-      (r) =>
-        r.status === "rejected" &&
-        (r.reason as NodeJS.ErrnoException | null)?.code !== "ERR_FS_EISDIR",
-    ).length;
-  }
-
-  /**
    * Tidies what an earlier run left: files marked deleted or recorded as still to be removed,
    * and temporary files of writes that never finished, go; the recordings still marked in
    * flight are returned (their marks stay until `settled`), except those of deleted items.

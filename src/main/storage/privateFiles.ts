@@ -263,18 +263,6 @@ export function setAsideCopies(folder: string, names: readonly string[]): string
   );
 }
 
-/**
- * Removes the `setAsideCopies` of the named files or folders in `folder`. One that cannot be
- * removed keeps none of the others. Returns the names of those left.
- */
-export async function removeSetAside(folder: string, names: readonly string[]): Promise<string[]> {
-  const kept = setAsideCopies(folder, names);
-  const removed = await Promise.allSettled(
-    kept.map((entry) => rm(join(folder, entry), { recursive: true, force: true })),
-  );
-  return kept.filter((_, at) => removed[at]!.status === "rejected");
-}
-
 /** The JSON text as a record (a leading byte-order mark dropped), or undefined for anything else. */
 export function parseJsonRecord(text: string): Record<string, unknown> | undefined {
   let parsed: unknown;
