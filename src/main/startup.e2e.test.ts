@@ -9,6 +9,7 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -22,6 +23,7 @@ import { speechWav } from "../../test/support/overlayPage";
 import { startPrivateXvfb } from "../../test/support/privateXvfb";
 import { micErrorText } from "../common/micError";
 import { translator } from "../common/i18n";
+import type { Settings } from "../common/ipc";
 import { runProgram } from "./composition";
 import { RecordingLogger } from "./platform/fakes";
 import { createLocalPlatform, type LocalPlatform } from "./platform/local";
@@ -336,5 +338,70 @@ describe("the program on the local shell", () => {
     expect(standIn.streams.slice(streams).map((st) => st.pcm().length)).toEqual(
       standIn.streams.slice(streams).map(() => 0),
     );
+  });
+
+  it("keeps the microphone chosen in Settings across restarts, whatever port its pages get", async () => {
+    for (const s of started) if (s.exits.length === 0) s.shell.app.quit();
+    await Promise.all(
+      started.map((s) => vi.waitFor(() => expect(s.exits).toHaveLength(1), { timeout: 10_000 })),
+    );
+    const settingsFile = join(userData, "settings.json");
+    const before = existsSync(settingsFile) ? readFileSync(settingsFile, "utf8") : "{}";
+    writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(before), uiLanguage: "en" }));
+    const t = translator("en");
+    const fakeMic = { ORLUNE_FAKE_MIC: "1" };
+    /** The Settings page, once its microphone select lists Chromium's two fake inputs. */
+    async function settingsPage(run: Started): Promise<LocalWindow> {
+      run.shell.tray.trays[0]!.choose(t("nav.settings"));
+      const main = await mainWindow(run);
+      await expect
+        .poll(() => main.executeScript("document.querySelectorAll('.mic-select option').length"))
+        .toBe(3);
+      return main;
+    }
+    const shown = (main: LocalWindow) =>
+      main.executeScript(`(() => {
+        const select = document.querySelector(".mic-select");
+        return {
+          id: select.value,
+          label: select.selectedOptions[0].textContent,
+          hint: select.closest(".row-setting").querySelector(".row-text span").textContent,
+        };
+      })()`);
+    const saved = () => (JSON.parse(readFileSync(settingsFile, "utf8")) as Settings).micDeviceId;
+    async function quit(run: Started): Promise<void> {
+      run.shell.app.quit();
+      await expect.poll(() => run.exits).toEqual([0]);
+    }
+
+    const first = await start(fakeMic);
+    const page = await settingsPage(first);
+    await page.page!.selectOption(".mic-select", { label: "Fake Audio Input 2" });
+    const chosen = { id: await page.page!.inputValue(".mic-select"), label: "Fake Audio Input 2" };
+    await expect.poll(saved).toBe(chosen.id);
+    const firstPort = Number(new URL(first.shell.windows.server.address).port);
+    await quit(first);
+
+    const second = await start(fakeMic);
+    expect(await shown(await settingsPage(second))).toEqual({
+      ...chosen,
+      hint: t("settings.micDefaultHint"),
+    });
+    await quit(second);
+
+    // Another program has the first run's page port by now.
+    const holder = createServer();
+    await new Promise<void>((ok) => holder.listen(firstPort, "127.0.0.1", ok));
+    try {
+      const third = await start(fakeMic);
+      expect(await shown(await settingsPage(third))).toEqual({
+        ...chosen,
+        hint: t("settings.micDefaultHint"),
+      });
+      expect(saved()).toBe(chosen.id);
+      await quit(third);
+    } finally {
+      holder.close();
+    }
   });
 });

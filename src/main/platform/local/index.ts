@@ -91,6 +91,8 @@ export function createLocalPlatform(config: LocalShellConfig): LocalPlatform {
       ),
     screen: xScreen(env),
     env,
+    // Read at launch: the smoke run moves the data folder before that.
+    keptFolder: () => join(facts.path("userData"), "Chromium"),
   });
   const keyringTool = findOnPath("secret-tool", env.PATH);
   const encryption = new KeyringEncryption(

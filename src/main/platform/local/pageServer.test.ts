@@ -48,3 +48,29 @@ describe("PageServer", () => {
     expect(res.status).toBe(404);
   });
 });
+
+describe("PageServer under a host name", () => {
+  it("names its pages by the host alone and maps that name to wherever it listens", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "pages-"));
+    writeFileSync(join(dir, "app.html"), "<p>app</p>");
+    const runs = [
+      new PageServer({ host: "orlune.localhost" }),
+      new PageServer({ host: "orlune.localhost" }),
+    ];
+    try {
+      const origins = await Promise.all(runs.map((s) => s.start()));
+      expect(origins).toEqual(["http://orlune.localhost", "http://orlune.localhost"]);
+      const [a, b] = runs.map((s) => s.address);
+      expect(a).not.toBe(b);
+      for (const server of runs) {
+        const url = new URL(server.urlFor(join(dir, "app.html")));
+        expect(url.origin).toBe("http://orlune.localhost");
+        expect(server.hostRule).toBe(`MAP orlune.localhost ${new URL(server.address).host}`);
+        const page = await fetch(new URL(url.pathname, server.address));
+        expect(await page.text()).toBe("<p>app</p>");
+      }
+    } finally {
+      await Promise.all(runs.map((s) => s.close()));
+    }
+  });
+});

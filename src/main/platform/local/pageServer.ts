@@ -1,5 +1,7 @@
 // Serves the program's page folders on a loopback address, a secure origin for module scripts
 // and the microphone. Each folder gets a path prefix; nothing outside a folder is served.
+// Under a host name the pages' origin is `http://<name>`, the same whatever port the server
+// gets; the browser is told to send that name to the server (`hostRule`).
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
@@ -23,10 +25,18 @@ const TYPES: Record<string, string> = {
   ".ico": "image/x-icon",
 };
 
+export interface PageServerOptions {
+  /** A name under `localhost` (a secure origin) for the pages' origin; else the loopback address. */
+  host?: string;
+}
+
 export class PageServer {
   private server: Server | undefined;
   private roots: string[] = [];
   private origin_ = "";
+  private address_ = "";
+
+  constructor(private readonly options: PageServerOptions = {}) {}
 
   async start(): Promise<string> {
     if (this.server) return this.origin_;
@@ -58,12 +68,26 @@ export class PageServer {
       server.listen(0, "127.0.0.1", () => ok());
     });
     this.server = server;
-    this.origin_ = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    this.address_ = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    this.origin_ = `http://${this.options.host ?? this.address_}`;
     return this.origin_;
   }
 
+  /** The origin of the served pages. */
   get origin(): string {
     return this.origin_;
+  }
+
+  /** Where the server listens, as `http://127.0.0.1:<port>`. */
+  get address(): string {
+    return this.address_ && `http://${this.address_}`;
+  }
+
+  /** Chromium's host-resolver rule that sends the origin's host name to this server. */
+  get hostRule(): string | undefined {
+    return this.options.host && this.address_
+      ? `MAP ${this.options.host} ${this.address_}`
+      : undefined;
   }
 
   /** The address under which a file is served (its folder becomes a served root). */

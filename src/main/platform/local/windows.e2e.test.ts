@@ -1,11 +1,24 @@
 // The local window system in real Chromium: bridge requests, errors, pushes, bytes, microphone.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { execFileSync, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RecordingLogger } from "../fakes";
 import { bundleBridge } from "./bridgeBundle";
+import { KEPT_SALTS } from "./deviceIds";
 import { LocalHostBridge } from "./hostBridge";
 import { LocalWindowSystem, type LocalWindow } from "./windows";
 import type { WindowOptions } from "../ports";
@@ -110,7 +123,8 @@ describe("local window system", () => {
   afterAll(() => windows?.close());
 
   it("serves our page from a secure loopback origin where module scripts run", async () => {
-    expect(win.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/r\d+\/app\.html$/);
+    // The origin names no port: the page server's port changes from run to run.
+    expect(win.url()).toMatch(/^http:\/\/orlune\.localhost\/r\d+\/app\.html$/);
     expect(await win.executeScript("isSecureContext")).toBe(true);
     expect(await win.executeScript("document.title")).toBe("module ran function");
     expect(await win.executeScript("globalThis.__orluneBridgeConfig")).toEqual({
@@ -402,10 +416,157 @@ describe("closing the local window system", () => {
     const context = await launching;
     try {
       expect(context.browser()?.isConnected()).toBe(false);
-      expect(system.server.origin).not.toBe("");
-      await expect(fetch(system.server.origin)).rejects.toThrow();
+      expect(system.server.address).not.toBe("");
+      await expect(fetch(system.server.address)).rejects.toThrow();
     } finally {
       await context.browser()?.close();
     }
   });
+});
+
+describe("microphone ids across runs", () => {
+  interface Run {
+    /** The audio inputs' ids as the page sees them, by label. */
+    ids: Record<string, string>;
+    logger: RecordingLogger;
+    port: number;
+  }
+
+  /** Starts the window system on `folder`, lists the inputs in a page, runs `during`, closes. */
+  async function run(folder: string, during?: (port: number) => Promise<void>): Promise<Run> {
+    const logger = new RecordingLogger();
+    const system = new LocalWindowSystem({
+      platform: "darwin",
+      bridge: new LocalHostBridge(logger),
+      logger,
+      chromium: { headless: true, fakeMic: true },
+      bridgeScript: async () => undefined,
+      keptFolder: () => folder,
+    });
+    try {
+      const w = system.createWindow(MAIN);
+      await w.load({ kind: "file", path: join(dir, "other.html") });
+      const ids = await w.executeScript<Record<string, string>>(
+        `navigator.mediaDevices.enumerateDevices().then((all) => Object.fromEntries(all
+          .filter((d) => d.kind === "audioinput" && d.deviceId !== "default")
+          .map((d) => [d.label, d.deviceId])))`,
+      );
+      const port = Number(new URL(system.server.address).port);
+      await during?.(port);
+      return { ids, logger, port };
+    } finally {
+      await system.close();
+    }
+  }
+
+  const kept = (folder: string) => join(folder, KEPT_SALTS);
+  // These pages go without the bridge.
+  const warnings = (r: Run) =>
+    r.logger.lines
+      .filter((l) => l.level !== "info" && !l.message.includes("no page bridge"))
+      .map((l) => l.message);
+  const newFolder = () => join(mkdtempSync(join(tmpdir(), "orlune-kept-")), "Chromium");
+
+  /** The Chromium of the run whose page server has `port`: its pid and profile folder. */
+  function browserOf(port: number): { pid: number; profile: string } {
+    const rule = `--host-resolver-rules=MAP orlune.localhost 127.0.0.1:${port}`;
+    for (const pid of readdirSync("/proc").filter((n) => /^\d+$/.test(n))) {
+      let args: string[];
+      try {
+        args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      } catch {
+        continue;
+      }
+      if (!args.includes(rule) || args.some((a) => a.startsWith("--type="))) continue;
+      const profile = args.find((a) => a.startsWith("--user-data-dir="))!.split("=")[1]!;
+      return { pid: Number(pid), profile };
+    }
+    throw new Error(`no Chromium for port ${port}`);
+  }
+
+  it("lists the same ids in every run on one data folder, whatever the port, and others elsewhere", async () => {
+    const folder = newFolder();
+    const first = await run(folder, async () => {
+      // Kept while the program runs, not only when it quits.
+      await expect.poll(() => existsSync(kept(folder)), { timeout: 15_000 }).toBe(true);
+    });
+    expect(Object.keys(first.ids).sort()).toEqual(["Fake Audio Input 1", "Fake Audio Input 2"]);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(kept(folder)).mode & 0o777).toBe(0o600);
+    // What a write of a process no longer running left.
+    const stale = `${kept(folder)}.${spawnSync("true").pid}.1.tmp`;
+    writeFileSync(stale, "half");
+    // The first run's page port is taken by another program now.
+    const holder = createServer();
+    await new Promise<void>((ok) => holder.listen(first.port, "127.0.0.1", ok));
+    try {
+      const second = await run(folder);
+      expect(second.port).not.toBe(first.port);
+      expect(second.ids).toEqual(first.ids);
+      expect(warnings(second)).toEqual([]);
+    } finally {
+      holder.close();
+    }
+    expect(existsSync(stale)).toBe(false);
+    const elsewhere = await run(newFolder());
+    expect(elsewhere.ids["Fake Audio Input 2"]).not.toBe(first.ids["Fake Audio Input 2"]);
+  });
+
+  it("keeps the ids of a Chromium that was killed during the run", async () => {
+    const folder = newFolder();
+    const first = await run(folder, async (port) => {
+      const { pid, profile } = browserOf(port);
+      const salts = join(profile, "Default", "MediaDeviceSalts");
+      // Killed once its salts are on disk, before the next check could keep them.
+      await expect
+        .poll(() => existsSync(salts) && readFileSync(salts).includes("http://orlune.localhost/"))
+        .toBe(true);
+      expect(existsSync(kept(folder))).toBe(false);
+      process.kill(pid, "SIGKILL");
+    });
+    expect(existsSync(kept(folder))).toBe(true);
+    expect((await run(folder)).ids).toEqual(first.ids);
+  });
+
+  it.each<[string, (folder: string, sound: Buffer) => void, RegExp]>([
+    ["garbage", (f) => writeFileSync(kept(f), randomBytes(24_576)), /cannot be used/],
+    ["cut short", (f, sound) => writeFileSync(kept(f), sound.subarray(0, 8192)), /malformed/],
+    ["empty", (f) => writeFileSync(kept(f), ""), /cannot be used \(empty\)/],
+    [
+      "a folder in its place",
+      (f) => {
+        rmSync(kept(f));
+        mkdirSync(join(kept(f), "x"), { recursive: true });
+      },
+      /EISDIR/,
+    ],
+    [
+      "a file in the folder's place",
+      (f) => {
+        rmSync(f, { recursive: true });
+        writeFileSync(f, "not a folder");
+      },
+      /was no folder; set aside/,
+    ],
+  ])(
+    "starts afresh from a kept copy that is %s, and keeps the new ids",
+    async (_, damage, said) => {
+      const folder = newFolder();
+      await run(folder);
+      const sound = readFileSync(kept(folder));
+      damage(folder, sound);
+      const damaged = await run(folder);
+      expect(Object.keys(damaged.ids).sort()).toEqual(["Fake Audio Input 1", "Fake Audio Input 2"]);
+      expect(warnings(damaged)).toEqual([expect.stringMatching(said)]);
+      const db = new Database(kept(folder), { readonly: true });
+      try {
+        expect(db.pragma("quick_check", { simple: true })).toBe("ok");
+      } finally {
+        db.close();
+      }
+      const again = await run(folder);
+      expect(again.ids).toEqual(damaged.ids);
+      expect(warnings(again)).toEqual([]);
+    },
+  );
 });

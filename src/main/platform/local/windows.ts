@@ -28,6 +28,7 @@ import type {
   WindowSystem,
 } from "../ports";
 import { chromiumLaunch, type ChromiumChoice, type ChromiumLaunch } from "./chromium";
+import { KEEP_CHECK_MS, KeptDeviceIds } from "./deviceIds";
 import { encodeValue, type LocalHostBridge } from "./hostBridge";
 import { NavigationGuard } from "./navigationGuard";
 import { PageServer } from "./pageServer";
@@ -50,6 +51,11 @@ export interface LocalWindowConfig {
   screen?: LocalScreen;
   /** Environment that picks Chromium and headless mode; the process's by default. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * The folder, read at launch, that keeps what Chromium needs across runs: the salts of the
+   * microphones' ids. Without it each run's ids are new.
+   */
+  keptFolder?: () => string;
 }
 
 /** Window options that plain Chromium pages cannot honour; they are recorded on the window. */
@@ -72,13 +78,15 @@ export function unhonouredOptions(options: WindowOptions): string[] {
 }
 
 const BINDING = "__orluneHost";
+/** The pages' host name: their origin stays the same whatever port the page server gets. */
+export const PAGE_HOST = "orlune.localhost";
 /** Where a hidden window waits: X11 Chromium cannot hide a window, so it is moved off every screen. */
 export const OFF_SCREEN = { x: -10000, y: -10000 } as const;
 /** How long a new window may take to appear. */
 const OPEN_TIMEOUT_MS = 20_000;
 
 export class LocalWindowSystem implements WindowSystem {
-  readonly server = new PageServer();
+  readonly server = new PageServer({ host: PAGE_HOST });
   private started: Promise<BrowserContext> | undefined;
   private launching: Promise<BrowserContext> | undefined;
   private all: LocalWindow[] = [];
@@ -91,6 +99,8 @@ export class LocalWindowSystem implements WindowSystem {
   /** Origins of the program's pages: the page server's and any page address the host loaded. */
   private readonly origins = new Set<string>();
   private profile: string | undefined;
+  private kept: KeptDeviceIds | undefined;
+  private keepTimer: NodeJS.Timeout | undefined;
   private headed = false;
   private launchArgs: ChromiumLaunch | undefined;
   /** Chromium's first window, opened with the browser; the first window made takes it. */
@@ -138,16 +148,26 @@ export class LocalWindowSystem implements WindowSystem {
   }
 
   private async startBrowser(): Promise<BrowserContext> {
-    const origin = await this.server.start();
+    const profile = (this.profile = mkdtempSync(join(tmpdir(), "orlune-chromium-")));
+    const folder = this.config.keptFolder?.();
+    const kept = (this.kept = folder ? new KeptDeviceIds(folder, this.config.logger) : undefined);
+    const [origin] = await Promise.all([
+      this.server.start(),
+      kept
+        ?.restore(profile)
+        .catch((error: unknown) =>
+          this.config.logger.warn("[local] kept microphone ids not restored:", error),
+        ),
+    ]);
     this.origins.add(origin);
     const launch = chromiumLaunch({ ...this.config.chromium, switches: this.switches }, this.env);
+    launch.args.push(`--host-resolver-rules=${this.server.hostRule}`);
     this.headed = !launch.headless;
     this.launchArgs = launch;
     const held = this.headed ? await xFocusHeld(this.env) : undefined;
     this.focusBeforeLaunch = held?.focused;
-    this.profile = mkdtempSync(join(tmpdir(), "orlune-chromium-"));
     const context = await chromium
-      .launchPersistentContext(this.profile, {
+      .launchPersistentContext(profile, {
         executablePath: launch.executablePath,
         headless: launch.headless,
         // Playwright turns Chromium's sandbox off unless asked to keep it.
@@ -169,6 +189,11 @@ export class LocalWindowSystem implements WindowSystem {
       })
       .finally(() => held?.release());
     this.firstPage = context.pages()[0];
+    if (kept && !this.closing) {
+      // Salts made during the run are kept soon, not only at a clean quit.
+      this.keepTimer = setInterval(() => kept.save(profile), KEEP_CHECK_MS);
+      this.keepTimer.unref();
+    }
     context.on("close", () => {
       if (!this.closing) for (const l of this.browserGoneListeners) l();
     });
@@ -319,7 +344,7 @@ export class LocalWindowSystem implements WindowSystem {
       executablePath,
       [
         `--user-data-dir=${this.profile!}`,
-        ...args.filter((a) => a === "--no-sandbox"),
+        ...args.filter((a) => a === "--no-sandbox" || a.startsWith("--host-resolver-rules=")),
         "--test-type",
         `--app=${url}`,
       ],
@@ -409,9 +434,13 @@ export class LocalWindowSystem implements WindowSystem {
     const context =
       (await this.launching?.catch(() => undefined)) ??
       (await this.started?.catch(() => undefined));
+    clearInterval(this.keepTimer);
     await context?.close().catch(() => undefined);
     await this.server.close();
-    if (this.profile) rmSync(this.profile, { recursive: true, force: true });
+    if (this.profile) {
+      this.kept?.save(this.profile);
+      rmSync(this.profile, { recursive: true, force: true });
+    }
   }
 }
 
