@@ -403,5 +403,21 @@ describe("the program on the local shell", () => {
     } finally {
       holder.close();
     }
+
+    // A kept copy damaged between runs: the program starts afresh and keeps new ids.
+    const kept = join(userData, "Chromium", "MediaDeviceSalts");
+    writeFileSync(kept, "not a database");
+    const damaged = await start(fakeMic);
+    await settingsPage(damaged);
+    expect(damaged.logger.messages().filter((m) => m.includes(kept))).toEqual([
+      expect.stringContaining("cannot be used"),
+    ]);
+    await quit(damaged);
+    const db = new Database(kept, { readonly: true });
+    try {
+      expect(db.pragma("quick_check", { simple: true })).toBe("ok");
+    } finally {
+      db.close();
+    }
   });
 });
