@@ -376,9 +376,14 @@ describe("the program on the local shell", () => {
 
     const first = await start(fakeMic);
     const page = await settingsPage(first);
-    await page.page!.selectOption(".mic-select", { label: "Fake Audio Input 2" });
-    const chosen = { id: await page.page!.inputValue(".mic-select"), label: "Fake Audio Input 2" };
-    await expect.poll(saved).toBe(chosen.id);
+    const label = "Fake Audio Input 2";
+    const id = await page
+      .page!.locator(".mic-select option", { hasText: label })
+      .getAttribute("value");
+    expect(id).toBeTruthy();
+    await page.page!.selectOption(".mic-select", id!);
+    const chosen = { id, label };
+    await expect.poll(saved).toBe(id);
     const firstPort = Number(new URL(first.shell.windows.server.address).port);
     await quit(first);
 

@@ -63,7 +63,7 @@ describe("windows in the local shell", () => {
 
   it("opens the overlay on its built page and shows a state at the bottom of the display", async () => {
     const overlay = (await appWindows.createOverlayWindow()) as LocalWindow;
-    expect(overlay.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/r\d+\/overlay\.html$/);
+    expect(overlay.url()).toMatch(/^http:\/\/orlune\.localhost\/r\d+\/overlay\.html$/);
     expect(await pageFacts(overlay)).toEqual({
       title: "Orlune",
       scripts: expect.any(Number),
