@@ -15,10 +15,10 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RecordingLogger } from "../fakes";
 import { bundleBridge } from "./bridgeBundle";
-import { KEPT_SALTS } from "./deviceIds";
+import { KEPT_SALTS, KeptDeviceIds } from "./deviceIds";
 import { LocalHostBridge } from "./hostBridge";
 import { LocalWindowSystem, type LocalWindow } from "./windows";
 import type { WindowOptions } from "../ports";
@@ -510,6 +510,51 @@ describe("microphone ids across runs", () => {
     expect(existsSync(stale)).toBe(false);
     const elsewhere = await run(newFolder());
     expect(elsewhere.ids["Fake Audio Input 2"]).not.toBe(first.ids["Fake Audio Input 2"]);
+  });
+
+  it("leaves nothing in the temp folder when the page server cannot start", async () => {
+    const folder = newFolder();
+    await run(folder);
+    const temp = mkdtempSync(join(tmpdir(), "orlune-temp-"));
+    // A restore slower than the failed start (a first import, a slow disk) goes on past it.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const restores: Promise<void>[] = [];
+    const restore = KeptDeviceIds.prototype.restore;
+    const spy = vi.spyOn(KeptDeviceIds.prototype, "restore").mockImplementation(function (
+      this: KeptDeviceIds,
+      profile: string,
+    ) {
+      const done = gate.then(() => restore.call(this, profile));
+      restores.push(done);
+      return done;
+    });
+    const before = process.env.TMPDIR;
+    process.env.TMPDIR = temp;
+    try {
+      const system = new LocalWindowSystem({
+        platform: "darwin",
+        bridge: new LocalHostBridge(),
+        logger: new RecordingLogger(),
+        chromium: { headless: true },
+        bridgeScript: async () => undefined,
+        keptFolder: () => folder,
+      });
+      system.server.start = () => Promise.reject(new Error("no port"));
+      const launched = expect(system.launch()).rejects.toThrow("no port");
+      const closed = system.close();
+      await new Promise((resolve) => setImmediate(resolve));
+      release();
+      await launched;
+      await closed;
+      await Promise.allSettled(restores);
+      expect(restores).toHaveLength(1);
+      expect(readdirSync(temp)).toEqual([]);
+    } finally {
+      if (before === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = before;
+      spy.mockRestore();
+    }
   });
 
   it("keeps the ids of a Chromium that was killed during the run", async () => {

@@ -151,14 +151,18 @@ export class LocalWindowSystem implements WindowSystem {
     const profile = (this.profile = mkdtempSync(join(tmpdir(), "orlune-chromium-")));
     const folder = this.config.keptFolder?.();
     const kept = (this.kept = folder ? new KeptDeviceIds(folder, this.config.logger) : undefined);
-    const [origin] = await Promise.all([
-      this.server.start(),
-      kept
-        ?.restore(profile)
-        .catch((error: unknown) =>
-          this.config.logger.warn("[local] kept microphone ids not restored:", error),
-        ),
-    ]);
+    const restoring = kept
+      ?.restore(profile)
+      .catch((error: unknown) =>
+        this.config.logger.warn("[local] kept microphone ids not restored:", error),
+      );
+    let origin: string;
+    try {
+      origin = await this.server.start();
+    } finally {
+      // A failed start removes the profile: nothing may still be writing into it then.
+      await restoring;
+    }
     this.origins.add(origin);
     const launch = chromiumLaunch({ ...this.config.chromium, switches: this.switches }, this.env);
     launch.args.push(`--host-resolver-rules=${this.server.hostRule}`);
