@@ -20,7 +20,7 @@ import { RecordingLogger } from "../fakes";
 import { bundleBridge } from "./bridgeBundle";
 import { KEPT_SALTS, KeptDeviceIds } from "./deviceIds";
 import { LocalHostBridge } from "./hostBridge";
-import { LocalWindowSystem, type LocalWindow } from "./windows";
+import { LocalWindowSystem, type LocalWindow, type LocalWindowConfig } from "./windows";
 import type { WindowOptions } from "../ports";
 import { defaultSettings } from "../../settings";
 
@@ -94,6 +94,19 @@ function speechWav(): string {
   ]);
   execFileSync("sox", [raw, "-r", "16000", "-c", "1", "-b", "16", wav]);
   return wav;
+}
+
+/** A headless window system whose pages get no bridge. */
+function bareSystem(config: Partial<LocalWindowConfig> = {}): LocalWindowSystem {
+  const logger = config.logger ?? new RecordingLogger();
+  return new LocalWindowSystem({
+    platform: "darwin",
+    bridge: new LocalHostBridge(logger),
+    logger,
+    chromium: { headless: true },
+    bridgeScript: async () => undefined,
+    ...config,
+  });
 }
 
 describe("local window system", () => {
@@ -404,13 +417,7 @@ describe("local window system", () => {
 
 describe("closing the local window system", () => {
   it("also ends a Chromium that was still starting", async () => {
-    const system = new LocalWindowSystem({
-      platform: "darwin",
-      bridge: new LocalHostBridge(),
-      logger: new RecordingLogger(),
-      chromium: { headless: true },
-      bridgeScript: async () => undefined,
-    });
+    const system = bareSystem();
     const launching = system.launch();
     await system.close();
     const context = await launching;
@@ -435,12 +442,9 @@ describe("microphone ids across runs", () => {
   /** Starts the window system on `folder`, lists the inputs in a page, runs `during`, closes. */
   async function run(folder: string, during?: (port: number) => Promise<void>): Promise<Run> {
     const logger = new RecordingLogger();
-    const system = new LocalWindowSystem({
-      platform: "darwin",
-      bridge: new LocalHostBridge(logger),
+    const system = bareSystem({
       logger,
       chromium: { headless: true, fakeMic: true },
-      bridgeScript: async () => undefined,
       keptFolder: () => folder,
     });
     try {
@@ -532,14 +536,7 @@ describe("microphone ids across runs", () => {
     const before = process.env.TMPDIR;
     process.env.TMPDIR = temp;
     try {
-      const system = new LocalWindowSystem({
-        platform: "darwin",
-        bridge: new LocalHostBridge(),
-        logger: new RecordingLogger(),
-        chromium: { headless: true },
-        bridgeScript: async () => undefined,
-        keptFolder: () => folder,
-      });
+      const system = bareSystem({ keptFolder: () => folder });
       system.server.start = () => Promise.reject(new Error("no port"));
       const launched = expect(system.launch()).rejects.toThrow("no port");
       const closed = system.close();

@@ -79,7 +79,7 @@ export function unhonouredOptions(options: WindowOptions): string[] {
 
 const BINDING = "__orluneHost";
 /** The pages' host name: their origin stays the same whatever port the page server gets. */
-export const PAGE_HOST = "orlune.localhost";
+const PAGE_HOST = "orlune.localhost";
 /** Where a hidden window waits: X11 Chromium cannot hide a window, so it is moved off every screen. */
 export const OFF_SCREEN = { x: -10000, y: -10000 } as const;
 /** How long a new window may take to appear. */
